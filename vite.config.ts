@@ -1,0 +1,38 @@
+import { defineConfig } from 'vite';
+
+const setting = (name: string, fallback: string): string => process.env[name] || fallback;
+
+// The three build settings are fixed into the bundle when it is built.
+export const buildSettings = () => ({
+  serviceURL: setting('VELMO_SERVICE_URL', 'http://localhost:8080/Velmo.Service/Handler.svc/'),
+  uploadURL: setting('VELMO_UPLOAD_URL', 'http://localhost:8080/velmo.webdesk/data/UploadItemImage'),
+  senderId: setting('VELMO_SENDER_ID', '4816152342108'),
+});
+
+export default defineConfig(() => {
+  const settings = buildSettings();
+  return {
+    base: './',
+    define: {
+      __VELMO_SERVICE_URL__: JSON.stringify(settings.serviceURL),
+      __VELMO_UPLOAD_URL__: JSON.stringify(settings.uploadURL),
+      __VELMO_SENDER_ID__: JSON.stringify(settings.senderId),
+    },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      environment: 'node',
+      environmentMatchGlobs: undefined,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        },
+        {
+          extends: true,
+          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        },
+      ],
+    },
+  };
+});
