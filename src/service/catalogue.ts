@@ -56,7 +56,12 @@ export interface Operation {
 
 export const catalogue = {
   // items and sections
-  GetLatestItems: { op: 'GetLatestItems', query: { userId: 'userIdOrZero' }, answer: 'list', words: ['Error', 'Empty'] },
+  GetLatestItems: {
+    op: 'GetLatestItems',
+    query: { userId: 'userIdOrZero' },
+    answer: 'list',
+    words: ['Error', 'Empty'],
+  },
   SearchItems: {
     op: 'SearchItems',
     query: { strSearch: 'text', sectionId: 'id', onlySpecial: 'flag', userId: 'userIdOrZero' },
@@ -64,7 +69,12 @@ export const catalogue = {
     words: ['Error', 'Empty'],
   },
   GetItemDetails: { op: 'GetItemDetails', query: { itemId: 'id' }, answer: 'list', words: ['Error'] },
-  GetItemPictures: { op: 'GetItemPictures', query: { itemId: 'id' }, answer: 'list', words: ['Error', 'Empty'] },
+  GetItemPictures: {
+    op: 'GetItemPictures',
+    query: { itemId: 'id' },
+    answer: 'list',
+    words: ['Error', 'Empty'],
+  },
   GetSections: { op: 'GetSections', query: { lang: 'lang' }, answer: 'list', words: ['Error', 'Empty'] },
   GetItemsBySection: {
     op: 'GetItemsBySection',
@@ -81,10 +91,20 @@ export const catalogue = {
     words: ['Error', 'Empty'],
   },
   /** another owner's items, the same operation without getMoney */
-  GetItemsOfOwner: { op: 'GetItemsByOwner', query: { ownerId: 'id' }, answer: 'list', words: ['Error', 'Empty'] },
+  GetItemsOfOwner: {
+    op: 'GetItemsByOwner',
+    query: { ownerId: 'id' },
+    answer: 'list',
+    words: ['Error', 'Empty'],
+  },
   DeleteItem: { op: 'DeleteItem', query: { itemId: 'id' }, answer: 'value', words: ['Error'] },
   AddItem: { op: 'AddItem', query: { jsonItem: 'json' }, answer: 'id', words: ['Error'] },
-  AddItemPicture: { op: 'AddItemPicture', query: { itemId: 'id', picture: 'text' }, answer: 'none', words: [] },
+  AddItemPicture: {
+    op: 'AddItemPicture',
+    query: { itemId: 'id', picture: 'text' },
+    answer: 'none',
+    words: [],
+  },
 
   // users and contact
   GetCountriesByLang: { op: 'GetCountriesByLang', query: { lang: 'lang' }, answer: 'list', words: ['Error'] },
@@ -101,7 +121,12 @@ export const catalogue = {
     words: ['Error', 'EmailExist', 'MobileExist', 'InvalidPassword'],
   },
   GetUserById: { op: 'GetUserById', query: { userId: 'userIdAsStored' }, answer: 'list', words: ['Error'] },
-  LoginUser: { op: 'LoginUser', query: { email: 'text', password: 'text' }, answer: 'value', words: ['Error'] },
+  LoginUser: {
+    op: 'LoginUser',
+    query: { email: 'text', password: 'text' },
+    answer: 'value',
+    words: ['Error'],
+  },
   ResetPassword: {
     op: 'ResetPassword',
     query: { email: 'text' },
@@ -134,9 +159,24 @@ export const catalogue = {
     answer: 'list',
     words: ['Error', 'Empty'],
   },
-  CancelTransaction: { op: 'CancelTransaction', query: { transactionId: 'id' }, answer: 'value', words: ['Error'] },
-  RejectTransaction: { op: 'RejectTransaction', query: { transactionId: 'id' }, answer: 'value', words: ['Error'] },
-  AcceptTransaction: { op: 'AcceptTransaction', query: { transactionId: 'id' }, answer: 'value', words: ['Error'] },
+  CancelTransaction: {
+    op: 'CancelTransaction',
+    query: { transactionId: 'id' },
+    answer: 'value',
+    words: ['Error'],
+  },
+  RejectTransaction: {
+    op: 'RejectTransaction',
+    query: { transactionId: 'id' },
+    answer: 'value',
+    words: ['Error'],
+  },
+  AcceptTransaction: {
+    op: 'AcceptTransaction',
+    query: { transactionId: 'id' },
+    answer: 'value',
+    words: ['Error'],
+  },
   GetTransactionUser: {
     op: 'GetTransactionUser',
     query: { transactionId: 'id', loggedUserId: 'userIdAsStored', lang: 'lang' },
@@ -161,7 +201,12 @@ export const catalogue = {
     answer: 'value',
     words: ['Error'],
   },
-  ResetTransaction: { op: 'ResetTransaction', query: { transactionId: 'id' }, answer: 'value', words: ['Error'] },
+  ResetTransaction: {
+    op: 'ResetTransaction',
+    query: { transactionId: 'id' },
+    answer: 'value',
+    words: ['Error'],
+  },
 
   // favourites
   IsItemFavourite: {
@@ -188,12 +233,22 @@ export const catalogue = {
     answer: 'list',
     words: ['Error', 'Empty'],
   },
-  ClearUserFavourte: { op: 'ClearUserFavourte', query: { userId: 'userIdAsStored' }, answer: 'value', words: ['Error'] },
+  ClearUserFavourte: {
+    op: 'ClearUserFavourte',
+    query: { userId: 'userIdAsStored' },
+    answer: 'value',
+    words: ['Error'],
+  },
 
   // notifications and advertisements
   GetAds: { op: 'GetAds', query: {}, answer: 'list', words: ['Error', 'Empty'] },
   GetNotifications: { op: 'GetNotifications', query: {}, answer: 'list', words: ['Error', 'Empty'] },
-  GetNotifyStatus: { op: 'GetNotifyStatus', query: { userId: 'userIdAsStored' }, answer: 'value', words: ['Error'] },
+  GetNotifyStatus: {
+    op: 'GetNotifyStatus',
+    query: { userId: 'userIdAsStored' },
+    answer: 'value',
+    words: ['Error'],
+  },
   ChangeNotifyStatus: {
     op: 'ChangeNotifyStatus',
     query: { userId: 'userIdAsStored', notifyStatus: 'text' },

@@ -1,0 +1,319 @@
+import type { StatusWord } from './catalogue.ts';
+
+// Answers arrive as `unknown` and are read here once; a bad record is skipped and a bad answer
+// reads as null, which the caller takes as its "Error" case.
+
+/** Whether an answer is the given status word, compared exactly, case included. */
+export const isWord = (answer: unknown, word: StatusWord): boolean => answer === word;
+
+/** An id as its decimal text: a non-negative whole JSON number or a JSON text of decimal digits; else null. */
+export function readId(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value === 'string') return /^[0-9]+$/.test(value) ? value : null;
+  return null;
+}
+
+/** A list answer: a JSON text holding the JSON of an array, decoded a second time; anything else is null. */
+export function readList(answer: unknown): unknown[] | null {
+  if (typeof answer !== 'string') return null;
+  let content: unknown;
+  try {
+    content = JSON.parse(answer);
+  } catch {
+    return null;
+  }
+  return Array.isArray(content) ? content : null;
+}
+
+/** The good records of a list answer, in order; null when the answer is not a list. */
+export function readRecords<T>(answer: unknown, reader: (raw: unknown) => T | null): T[] | null {
+  const list = readList(answer);
+  if (list === null) return null;
+  const records: T[] = [];
+  for (const raw of list) {
+    const record = reader(raw);
+    if (record !== null) records.push(record);
+  }
+  return records;
+}
+
+/** The first record of a list answer when it reads well; null otherwise. */
+export function readFirstRecord<T>(answer: unknown, reader: (raw: unknown) => T | null): T | null {
+  const list = readList(answer);
+  return list === null || list.length === 0 ? null : reader(list[0]);
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (raw: unknown): raw is Fields =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw);
+
+// Texts are shown as they come; a number is shown as its decimal text and anything else as nothing.
+const text = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+
+/** Reads a record whose fields are all texts, or null when `raw` is not an object. */
+function textRecord<K extends string>(raw: unknown, names: readonly K[]): Record<K, string> | null {
+  if (!isFields(raw)) return null;
+  const record: Partial<Record<K, string>> = {};
+  for (const name of names) record[name] = text(raw[name]);
+  return isComplete(record, names) ? record : null;
+}
+
+const isComplete = <K extends string>(
+  record: Partial<Record<K, string>>,
+  names: readonly K[],
+): record is Record<K, string> => names.every((name) => typeof record[name] === 'string');
+
+/** An item of an item list; `IsSpecial` is true only for a JSON true, false where the list omits it. */
+export interface ItemSummary {
+  ItemId: string;
+  ImageUrl: string;
+  Class: string;
+  IsSpecial: boolean;
+}
+
+/** Reads an item summary; null without a decimal `ItemId`. */
+export function readItemSummary(raw: unknown): ItemSummary | null {
+  const ItemId = isFields(raw) ? readId(raw.ItemId) : null;
+  if (!isFields(raw) || ItemId === null) return null;
+  return { ItemId, ImageUrl: text(raw.ImageUrl), Class: text(raw.Class), IsSpecial: raw.IsSpecial === true };
+}
+
+/** The item shown in an item view. */
+export interface ItemDetail {
+  ItemName: string;
+  ImageUrl: string;
+  Class: string;
+  Description: string;
+  OwnerId: string;
+}
+
+/** Reads an item detail; null without a decimal `OwnerId`, since the views pass the owner on. */
+export function readItemDetail(raw: unknown): ItemDetail | null {
+  const OwnerId = isFields(raw) ? readId(raw.OwnerId) : null;
+  const rest = textRecord(raw, ['ItemName', 'ImageUrl', 'Class', 'Description']);
+  return OwnerId === null || rest === null ? null : { ...rest, OwnerId };
+}
+
+/** A picture of an item's or the advertisements' slideshow. */
+export interface Picture {
+  ItemPic: string;
+}
+
+/** Reads a picture; null when `raw` is not an object. */
+export const readPicture = (raw: unknown): Picture | null => textRecord(raw, ['ItemPic']);
+
+/** A section of the sections screen. */
+export interface Section {
+  SectionId: string;
+  ImageUrl: string;
+  Class: string;
+  SectionName: string;
+}
+
+/** Reads a section; null without a decimal `SectionId`. */
+export function readSection(raw: unknown): Section | null {
+  const SectionId = isFields(raw) ? readId(raw.SectionId) : null;
+  const rest = textRecord(raw, ['ImageUrl', 'Class', 'SectionName']);
+  return SectionId === null || rest === null ? null : { SectionId, ...rest };
+}
+
+/** An entry of a section drop-down list. */
+export interface SectionEntry {
+  SectionId: string;
+  SectionName: string;
+}
+
+/** Reads a section entry; null without a decimal `SectionId`. */
+export function readSectionEntry(raw: unknown): SectionEntry | null {
+  const SectionId = isFields(raw) ? readId(raw.SectionId) : null;
+  const rest = textRecord(raw, ['SectionName']);
+  return SectionId === null || rest === null ? null : { SectionId, ...rest };
+}
+
+/** An entry of the country drop-down list. */
+export interface Country {
+  CountryId: string;
+  CountryName: string;
+}
+
+/** Reads a country; null without a decimal `CountryId`. */
+export function readCountry(raw: unknown): Country | null {
+  const CountryId = isFields(raw) ? readId(raw.CountryId) : null;
+  const rest = textRecord(raw, ['CountryName']);
+  return CountryId === null || rest === null ? null : { CountryId, ...rest };
+}
+
+/** The signed-in user's profile; `CountryId` is '' when it is not a decimal id (no choice). */
+export interface Profile {
+  UserName: string;
+  CountryId: string;
+  Phone: string;
+  Email: string;
+}
+
+/** Reads a profile; null when `raw` is not an object. */
+export function readProfile(raw: unknown): Profile | null {
+  const rest = textRecord(raw, ['UserName', 'Phone', 'Email']);
+  if (!isFields(raw) || rest === null) return null;
+  return {
+    UserName: rest.UserName,
+    CountryId: readId(raw.CountryId) ?? '',
+    Phone: rest.Phone,
+    Email: rest.Email,
+  };
+}
+
+/** A transaction status's decimal value, from a number or a text of digits; null otherwise. */
+export function readStatus(value: unknown): number | null {
+  const id = readId(value);
+  return id === null ? null : Number(id);
+}
+
+/** Whether a status, as it came from the service, has the code's decimal value. */
+export const statusMatches = (status: unknown, code: number): boolean => readStatus(status) === code;
+
+/** A row of the pending or completed swap list; `TransactionStatusId` is its decimal value, or null. */
+export interface TransactionRow {
+  TransactionId: string;
+  DealerOfferImg: string;
+  TransactionType: string;
+  TransactionStatusId: number | null;
+  ClientItemImg: string;
+}
+
+/** Reads a transaction row; null without a decimal `TransactionId`. */
+export function readTransactionRow(raw: unknown): TransactionRow | null {
+  const TransactionId = isFields(raw) ? readId(raw.TransactionId) : null;
+  if (!isFields(raw) || TransactionId === null) return null;
+  return {
+    TransactionId,
+    DealerOfferImg: text(raw.DealerOfferImg),
+    TransactionType: text(raw.TransactionType),
+    TransactionStatusId: readStatus(raw.TransactionStatusId),
+    ClientItemImg: text(raw.ClientItemImg),
+  };
+}
+
+/** Whether a transaction row has the given status code. */
+export const hasStatus = (row: TransactionRow, code: number): boolean => row.TransactionStatusId === code;
+
+/** The other side of a swap, shown once an offer is accepted. */
+export interface Party {
+  UserName: string;
+  CountryName: string;
+  Email: string;
+  Phone: string;
+}
+
+/** Reads a party; null when `raw` is not an object. */
+export const readParty = (raw: unknown): Party | null =>
+  textRecord(raw, ['UserName', 'CountryName', 'Email', 'Phone']);
+
+/** A picture of an offer with its description. */
+export interface OfferPicture {
+  ImageUrl: string;
+  Description: string;
+}
+
+/** Reads an offer picture; null when `raw` is not an object. */
+export const readOfferPicture = (raw: unknown): OfferPicture | null =>
+  textRecord(raw, ['ImageUrl', 'Description']);
+
+/** An entry of the notification list. */
+export interface Notification {
+  NotificationId: string;
+  Picture: string;
+  Title: string;
+  Content: string;
+  CreatedOn: string;
+}
+
+/** Reads a notification; null without a decimal `NotificationId`. */
+export function readNotification(raw: unknown): Notification | null {
+  const NotificationId = isFields(raw) ? readId(raw.NotificationId) : null;
+  const rest = textRecord(raw, ['Picture', 'Title', 'Content', 'CreatedOn']);
+  return NotificationId === null || rest === null ? null : { NotificationId, ...rest };
+}
+
+// Request records: JSON.stringify writes compactly and keeps the order in which the literal names
+// the fields, so each builder names them in the service's order whatever the caller's object holds.
+
+/** The fields of a new account. */
+export interface NewUser {
+  UserName: string;
+  CountryId: string;
+  Phone: string;
+  Email: string;
+  Password: string;
+  Uuid: string;
+}
+
+/** `jsonUser` of AddUSer: a one-element array, six fields in wire order. */
+export const userRecord = (user: NewUser): string =>
+  JSON.stringify([
+    {
+      UserName: user.UserName,
+      CountryId: user.CountryId,
+      Phone: user.Phone,
+      Email: user.Email,
+      Password: user.Password,
+      Uuid: user.Uuid,
+    },
+  ]);
+
+/** The fields of a profile change. */
+export interface UserChange {
+  UserId: string;
+  UserName: string;
+  CountryId: string;
+  Phone: string;
+  Email: string;
+  Password: string;
+  NewPassword: string;
+}
+
+/** `jsonUser` of UpdateUser: a one-element array, seven fields in wire order. */
+export const updateUserRecord = (user: UserChange): string =>
+  JSON.stringify([
+    {
+      UserId: user.UserId,
+      UserName: user.UserName,
+      CountryId: user.CountryId,
+      Phone: user.Phone,
+      Email: user.Email,
+      Password: user.Password,
+      NewPassword: user.NewPassword,
+    },
+  ]);
+
+/** The fields of a new item; `OwnerId` is null while nobody is signed in. */
+export interface NewItem {
+  SectionId: string;
+  OwnerId: string | null;
+  ItemName: string;
+  Description: string;
+  MainPicture: string;
+  IsSpecial: boolean;
+}
+
+/** `jsonItem` of AddItem: a one-element array, `OwnerId` a text or JSON null, `IsSpecial` a JSON boolean. */
+export const itemRecord = (item: NewItem): string =>
+  JSON.stringify([
+    {
+      SectionId: item.SectionId,
+      OwnerId: item.OwnerId,
+      ItemName: item.ItemName,
+      Description: item.Description,
+      MainPicture: item.MainPicture,
+      IsSpecial: item.IsSpecial,
+    },
+  ]);
+
+/** `offerItems` of AddTransaction: the picked ids in order, each as a JSON text. */
+export const offerItemsRecord = (ids: readonly string[]): string => JSON.stringify(ids.map(String));

@@ -1,0 +1,117 @@
+import { alert } from '../platform/dialogs.ts';
+import { res } from '../texts/index.ts';
+import { catalogue, type OperationName, type QueryValues } from './catalogue.ts';
+
+/** A decoded answer body, read only through the readers of records.ts. */
+export type Answer = unknown;
+
+/** The optional steps of a request; the completion step runs after the answer or the failure alike. */
+export interface Steps {
+  answer?(value: Answer): void;
+  failure?(): void;
+  complete?(): void;
+}
+
+/** Where requests and picture uploads go: fixed by the build, pointed elsewhere by tests. */
+export const addresses = { serviceURL: __VELMO_SERVICE_URL__, uploadURL: __VELMO_UPLOAD_URL__ };
+
+let sendHook: () => void = () => {};
+let completeHook: () => void = () => {};
+
+/** Sets what runs whenever a request or upload is sent: the shell shows the busy indicator. */
+export function onRequestSend(hook: () => void): void {
+  sendHook = hook;
+}
+
+/** Sets what runs last whenever a request or upload completes: the shell hides the busy indicator. */
+export function onRequestComplete(hook: () => void): void {
+  completeHook = hook;
+}
+
+/** Runs the send hook; shared with the picture upload. */
+export const requestSent = (): void => guarded(sendHook);
+
+/** Runs the complete hook; shared with the picture upload. */
+export const requestCompleted = (): void => guarded(completeHook);
+
+// A step that throws is stopped there and forgotten: the later steps and the busy hook still run,
+// and nothing is logged, since the app shows failures and never logs them.
+/** Runs a caller's step, swallowing what it throws. */
+export function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // see above
+  }
+}
+
+const isUnreserved = (byte: number): boolean =>
+  (byte >= 0x41 && byte <= 0x5a) || // A-Z
+  (byte >= 0x61 && byte <= 0x7a) || // a-z
+  (byte >= 0x30 && byte <= 0x39) || // 0-9
+  byte === 0x2d || // -
+  byte === 0x2e || // .
+  byte === 0x5f || // _
+  byte === 0x7e; // ~
+
+// encodeURIComponent leaves !'()* alone and throws on a lone surrogate; the service wants every byte
+// but RFC 3986's unreserved ones escaped, and TextEncoder turns a lone surrogate into U+FFFD.
+/** Percent-encodes a query value: its UTF-8 bytes, all but A-Z a-z 0-9 - . _ ~ as %XX. */
+export function encodeQueryValue(value: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(value)) {
+    encoded += isUnreserved(byte)
+      ? String.fromCharCode(byte)
+      : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return encoded;
+}
+
+/** The address of an operation: base, "soap/", wire name, then the query in catalogue order (no "?" when empty). */
+export function address<N extends OperationName>(name: N, values: QueryValues<N>): string {
+  const entry = catalogue[name];
+  const given: Readonly<Record<string, string | undefined>> = values;
+  const pairs = Object.keys(entry.query).map((key) => `${key}=${encodeQueryValue(given[key] ?? '')}`);
+  return addresses.serviceURL + 'soap/' + entry.op + (pairs.length > 0 ? '?' + pairs.join('&') : '');
+}
+
+type Outcome = { ok: true; value: Answer } | { ok: false };
+
+// A plain cross-origin GET: Accept is a safelisted header, so no preflight; no cookies or credentials.
+// no-store because several operations change data through GET and each must reach the service.
+const init: RequestInit = {
+  method: 'GET',
+  headers: { Accept: 'application/json' },
+  credentials: 'omit',
+  cache: 'no-store',
+};
+
+async function fetchAnswer(url: string): Promise<Outcome> {
+  try {
+    const reply = await fetch(url, init);
+    if (!reply.ok) return { ok: false };
+    const value: Answer = JSON.parse(await reply.text());
+    return { ok: true, value };
+  } catch {
+    // no reply, a broken body or a body that is not JSON
+    return { ok: false };
+  }
+}
+
+/** Sends an operation and returns at once; its steps, then the complete hook, run when the reply arrives. */
+export function request<N extends OperationName>(name: N, values: QueryValues<N>, steps: Steps = {}): void {
+  const url = address(name, values);
+  // Push registration runs unseen: its failure shows nothing.
+  const silent = catalogue[name].op === 'SaveNotificationsData';
+  requestSent();
+  void fetchAnswer(url).then((outcome) => {
+    if (outcome.ok) {
+      guarded(() => steps.answer?.(outcome.value));
+    } else {
+      if (!silent) guarded(() => alert(res.checkConnection));
+      guarded(() => steps.failure?.());
+    }
+    guarded(() => steps.complete?.());
+    requestCompleted();
+  });
+}

@@ -1,0 +1,84 @@
+import { res } from '../texts/index.ts';
+import { addresses, guarded, requestCompleted, requestSent } from './request.ts';
+
+/** How an upload can fail, as the phone's file upload facility tells them apart. */
+export type UploadFailure = 'notFound' | 'badAddress' | 'connection' | 'other';
+
+/** The optional steps of an upload: the stored file name on success, the failure's kind otherwise. */
+export interface UploadSteps {
+  success?(fileName: string): void;
+  failure?(kind: UploadFailure): void;
+}
+
+type Outcome = { kind: 'success'; fileName: string } | { kind: UploadFailure };
+
+/** The file name of the upload's part: the picture address's text after its last "/", without folders. */
+export const partFileName = (pictureAddress: string): string =>
+  pictureAddress.slice(pictureAddress.lastIndexOf('/') + 1);
+
+function isUploadAddress(target: string): boolean {
+  try {
+    const url = new URL(target);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function storedName(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || !('fileName' in answer)) return null;
+  return typeof answer.fileName === 'string' && answer.fileName !== '' ? answer.fileName : null;
+}
+
+// One part and no header of our own: fetch sets the multipart type and boundary, and a FormData body has
+// a known length, so it is sent in one piece, not chunked. multipart/form-data needs no CORS preflight.
+async function send(file: Blob, fileName: string, target: string): Promise<Outcome> {
+  const form = new FormData();
+  form.append('file', new File([file], partFileName(fileName), { type: 'image/jpeg' }));
+  let reply: Response;
+  try {
+    reply = await fetch(target, { method: 'POST', body: form, credentials: 'omit' });
+  } catch {
+    return { kind: 'connection' };
+  }
+  try {
+    if (!reply.ok) return { kind: 'other' };
+    const fileNameStored = storedName(JSON.parse(await reply.text()));
+    return fileNameStored === null ? { kind: 'other' } : { kind: 'success', fileName: fileNameStored };
+  } catch {
+    return { kind: 'other' };
+  }
+}
+
+/** Uploads one picture as the part "file" and returns at once; busy shows until the outcome's step runs. */
+export function uploadPicture(file: Blob | null, fileName: string, steps: UploadSteps = {}): void {
+  const target = addresses.uploadURL;
+  requestSent();
+  const outcome: Promise<Outcome> =
+    file === null
+      ? Promise.resolve({ kind: 'notFound' })
+      : !isUploadAddress(target)
+        ? Promise.resolve({ kind: 'badAddress' })
+        : send(file, fileName, target);
+  void outcome.then((result) => {
+    // Busy is hidden before the step: a success sends AddItem or AddItemPicture, whose busy must stay.
+    requestCompleted();
+    if (result.kind === 'success') guarded(() => steps.success?.(result.fileName));
+    else guarded(() => steps.failure?.(result.kind));
+  });
+}
+
+/** The message a failed upload shows, or null for a file that was not found. */
+export function uploadFailureText(kind: UploadFailure): string | null {
+  switch (kind) {
+    case 'notFound':
+      return null;
+    case 'badAddress':
+      // the same in both languages, not part of the text tables
+      return 'Bad Photo URL';
+    case 'connection':
+      return res.imgConnectionErr;
+    case 'other':
+      return res.uploadErr;
+  }
+}
