@@ -80,16 +80,17 @@ export const en = {
   errSend: 'Error while sending message',
   imgreq: 'You should add item image',
   addItemErr: 'Error while adding new item',
-  imgConnectionErr: 'Couldn\'t connect to the server',
+  imgConnectionErr: "Couldn't connect to the server",
   uploadErr: 'Error while uploading the picture',
   errDeleteItem: 'Error while deleting item',
-  noItems: 'You didn\'t choose any items to swap',
+  noItems: "You didn't choose any items to swap",
   errSwap: 'Error while processing you order',
-  swapUsersErr: 'You can\'t swap with your self',
+  swapUsersErr: "You can't swap with your self",
   errCancel: 'Error in canceling, please try again',
   errComplete: 'Error while setting swap to completed',
   favErr: 'Error while toggling item as favourite',
-  favClearErr: 'Error while clearing favourite list',  aboutContent:
+  favClearErr: 'Error while clearing favourite list',
+  aboutContent:
     'Velmo is the place to swap the things you no longer need. If you own an item that has outlived its use for you, and someone else has an item you would like to have, post yours, find theirs and offer a swap: the one for the other, with no money changing hands.',
   specialAdvantageContent:
     'A special offer gives your item more than one picture, so people see it from every side; it earns a place on the first page of Velmo, where everyone looks first; and it gives you a bigger and faster chance to swap or sell your item at the value you want.',

@@ -1,0 +1,106 @@
+import { Capacitor } from '@capacitor/core';
+import { html, render } from 'lit-html';
+
+/** The alert and confirm boxes: the phone's own on a phone, in-page boxes in a browser. */
+export interface Boxes {
+  alert(text: string, title: string): void;
+  confirm(text: string, title: string): Promise<boolean>;
+}
+
+let appTitle = 'Velmo';
+let boxes: Boxes | null = null;
+
+/** Sets the title every alert of the app carries. */
+export function setAlertTitle(title: string): void {
+  appTitle = title;
+}
+
+/** Shows an alert without waiting for it; alerts raised meanwhile wait behind it. The title defaults to the app's name. */
+export function alert(text: string, title: string = appTitle): void {
+  active().alert(text, title);
+}
+
+/** Asks yes or no; resolves with the answer once the user has given it. */
+export function confirm(text: string): Promise<boolean> {
+  return active().confirm(text, appTitle);
+}
+
+/** Routes every later box to the phone's dialogs (on a phone) once the device is ready. */
+export async function useNativeBoxes(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { Dialog } = await import('@capacitor/dialog');
+  boxes = {
+    alert: (text, title) =>
+      void Dialog.alert({ title, message: text, buttonTitle: 'OK' }).catch(() => undefined),
+    confirm: async (text, title) => {
+      try {
+        return (await Dialog.confirm({ title, message: text })).value;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+function active(): Boxes {
+  boxes ??= pageBoxes(document.body);
+  return boxes;
+}
+
+/** The in-page boxes of the browser build, mounted once under `host`. */
+export function pageBoxes(host: HTMLElement): Boxes {
+  const mount = document.createElement('div');
+  host.append(mount);
+  const queue: { text: string; title: string }[] = [];
+  let asking: { text: string; answer: (yes: boolean) => void } | null = null;
+
+  const draw = (): void => {
+    const shown = queue[0];
+    render(
+      html`<div id="appAlert" class="appBox" role="alertdialog" aria-modal="true" ?hidden=${!shown}>
+          <div class="appBoxCard">
+            <div id="appAlertTitle" class="appBoxTitle">${shown?.title ?? ''}</div>
+            <div id="appAlertText" class="appBoxText">${shown?.text ?? ''}</div>
+            <div class="appBoxButtons"><button id="appAlertOk" type="button" @click=${next}>OK</button></div>
+          </div>
+        </div>
+        <div id="appConfirm" class="appBox" role="alertdialog" aria-modal="true" ?hidden=${!asking}>
+          <div class="appBoxCard">
+            <div id="appConfirmText" class="appBoxText">${asking?.text ?? ''}</div>
+            <div class="appBoxButtons">
+              <button id="appConfirmNo" type="button" @click=${() => answer(false)}>No</button>
+              <button id="appConfirmYes" type="button" @click=${() => answer(true)}>Yes</button>
+            </div>
+          </div>
+        </div>`,
+      mount,
+    );
+  };
+  const next = (): void => {
+    queue.shift();
+    draw();
+  };
+  const answer = (yes: boolean): void => {
+    const current = asking;
+    asking = null;
+    draw();
+    current?.answer(yes);
+  };
+  draw();
+
+  return {
+    alert(text, title) {
+      queue.push({ text, title });
+      if (queue.length === 1) draw();
+    },
+    confirm(text) {
+      // one question at a time: a new question replaces an unanswered one, which counts as no
+      const previous = asking;
+      if (previous) previous.answer(false);
+      return new Promise<boolean>((resolve) => {
+        asking = { text, answer: resolve };
+        draw();
+      });
+    },
+  };
+}

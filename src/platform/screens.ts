@@ -1,0 +1,208 @@
+/**
+ * The screen UI: every screen and dialog is one `[data-screen]` element, exactly one is on show, and the
+ * current location lives in the address's fragment so that a reload or a restart lands on it again.
+ * Screens change with no transition.
+ */
+
+/** Gesture thresholds of the touch UI. */
+export const gestures = {
+  /** a press must last this long to count as a long press */
+  tapHoldMs: 1000,
+  /** a swipe must end within this time to count */
+  swipeMs: 900,
+  /** the least sideways distance of a swipe, in pixels */
+  swipeDistance: 30,
+} as const;
+
+type Listener = (id: string) => void;
+
+let current = '';
+const beforeHide = new Map<string, (() => void)[]>();
+const onShowSteps = new Map<string, (() => void)[]>();
+const locationListeners: Listener[] = [];
+const dialogBelow = new Map<string, string>();
+
+const screenElement = (id: string): HTMLElement | null => {
+  const element = document.getElementById(id);
+  return element?.dataset['screen'] === id ? element : null;
+};
+
+/** The id of the screen or dialog on show; '' before the first screen and after exit. */
+export const currentScreen = (): string => current;
+
+/** Runs `step` just before the screen `id` is hidden, every time. */
+export function onBeforeHide(id: string, step: () => void): void {
+  beforeHide.set(id, [...(beforeHide.get(id) ?? []), step]);
+}
+
+/** Runs `step` each time the screen `id` is shown, right after it becomes visible. */
+export function onShow(id: string, step: () => void): void {
+  onShowSteps.set(id, [...(onShowSteps.get(id) ?? []), step]);
+}
+
+/** Calls `listener` after each change of location, once the handler that caused it has finished. */
+export function onLocationChange(listener: Listener): void {
+  locationListeners.push(listener);
+}
+
+function swap(id: string): boolean {
+  const next = screenElement(id);
+  if (!next || id === current) return false;
+  const leaving = current;
+  if (leaving) {
+    closePanel();
+    for (const step of beforeHide.get(leaving) ?? []) step();
+    const element = screenElement(leaving);
+    if (element) element.hidden = true;
+  }
+  current = id;
+  next.hidden = false;
+  window.scrollTo?.(0, 0);
+  for (const step of onShowSteps.get(id) ?? []) step();
+  // a before-hide or show step may itself have moved on; only the screen still on show is announced
+  setTimeout(() => {
+    if (current === id) for (const listener of locationListeners) listener(id);
+  }, 0);
+  return true;
+}
+
+/** Shows a screen or dialog by id and makes it the current location; showing the screen on show does nothing. */
+export function showScreen(id: string): void {
+  const from = current;
+  if (!swap(id)) return;
+  if (from && screenElement(id)?.dataset['dialog'] !== undefined) dialogBelow.set(id, from);
+  history.pushState(null, '', `#${id}`);
+}
+
+/** Closes a dialog by showing again the screen it was opened over. */
+export function closeDialog(id: string): void {
+  const below = dialogBelow.get(id);
+  if (below && current === id) showScreen(below);
+}
+
+/** Goes back one entry in the location history; the screen of that entry is shown again. */
+export function goBack(): void {
+  history.back();
+}
+
+/** Shows the screen the address names, or `fallback`; the start calls it once, after every hook is set. */
+export function startScreens(fallback: string): void {
+  window.addEventListener('popstate', () => {
+    const id = decodeURIComponent(location.hash.slice(1));
+    if (screenElement(id)) swap(id);
+  });
+  const named = decodeURIComponent(location.hash.slice(1));
+  const first = screenElement(named) ? named : fallback;
+  swap(first);
+  history.replaceState(null, '', `#${first}`);
+}
+
+/** Hides every screen: nothing is on show any more. */
+export function hideAllScreens(): void {
+  closePanel();
+  current = '';
+  for (const element of document.querySelectorAll<HTMLElement>('[data-screen]')) element.hidden = true;
+}
+
+/** Shows the busy indicator; one hide hides it whatever was shown before. */
+export function showBusy(): void {
+  document.getElementById('busy')?.removeAttribute('hidden');
+}
+
+/** Hides the busy indicator. */
+export function hideBusy(): void {
+  document.getElementById('busy')?.setAttribute('hidden', '');
+}
+
+// The side panel: one element, moved into the menu slot of the screen on show when it opens. It pushes the
+// screen's page aside by its own width rather than covering it.
+
+type Side = 'left' | 'right';
+let panel: HTMLElement | null = null;
+let panelSide: Side = 'left';
+
+/** Takes the page's one side panel and the edge it opens from. */
+export function setPanel(element: HTMLElement, side: Side): void {
+  panel = element;
+  panelSide = side;
+  panel.hidden = true;
+  panel.dataset['side'] = side;
+}
+
+/** Sets the height of the panel's inner area. */
+export function setPanelInnerHeight(pixels: number): void {
+  const inner = panel?.querySelector<HTMLElement>('.panelInner');
+  if (inner) inner.style.height = `${Math.max(0, pixels)}px`;
+}
+
+const slotOf = (id: string): HTMLElement | null =>
+  screenElement(id)?.querySelector<HTMLElement>(':scope > .dvMnu') ?? null;
+
+/** Whether the side panel is open. */
+export const panelOpen = (): boolean => Boolean(panel && !panel.hidden);
+
+/** Opens the side panel beside the screen on show; a screen without a menu slot has no panel. */
+export function openPanel(): void {
+  const slot = slotOf(current);
+  const screen = screenElement(current);
+  if (!panel || !slot || !screen) return;
+  slot.append(panel);
+  panel.hidden = false;
+  screen.classList.add('panelOpen', `panelOpen-${panelSide}`);
+}
+
+/** Closes the side panel. */
+export function closePanel(): void {
+  if (!panel || panel.hidden) return;
+  panel.hidden = true;
+  for (const screen of document.querySelectorAll('.panelOpen')) {
+    screen.classList.remove('panelOpen', 'panelOpen-left', 'panelOpen-right');
+  }
+}
+
+/**
+ * Reads sideways swipes from touch events: a swipe counts only when it ends within the swipe time and heads
+ * more sideways than up or down; anything else is left to scrolling. `direction` is where the finger moved.
+ */
+export function onSwipe(handler: (direction: Side) => void): void {
+  let start: { x: number; y: number; t: number } | null = null;
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start =
+        touch && event.touches.length === 1
+          ? { x: touch.clientX, y: touch.clientY, t: event.timeStamp }
+          : null;
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      const from = start;
+      start = null;
+      if (!touch || !from) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      const quick = event.timeStamp - from.t < gestures.swipeMs;
+      if (quick && Math.abs(dx) >= gestures.swipeDistance && Math.abs(dx) > Math.abs(dy)) {
+        handler(dx > 0 ? 'right' : 'left');
+      }
+    },
+    { passive: true },
+  );
+  document.addEventListener('touchcancel', () => (start = null), { passive: true });
+}
+
+/** Runs `handler` when `element` is pressed for the long-press time without moving away. */
+export function onTapHold(element: HTMLElement, handler: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => clearTimeout(timer);
+  element.addEventListener('touchstart', () => {
+    stop();
+    timer = setTimeout(handler, gestures.tapHoldMs);
+  });
+  for (const name of ['touchend', 'touchmove', 'touchcancel'] as const) element.addEventListener(name, stop);
+}

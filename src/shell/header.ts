@@ -1,0 +1,83 @@
+import { html, nothing, type TemplateResult } from '../platform/templates.ts';
+import { onBackButton } from './back.ts';
+import { storedLang } from './state.ts';
+import { dir } from '../texts/index.ts';
+
+export interface HeaderOptions {
+  /** id of the title label */
+  title: string;
+  /** the title's text at build time; screens whose title changes set it in their steps */
+  text?: string;
+  /** a back button of its own, outside any group */
+  back?: boolean;
+  /** a header group holding the back button and one more button, placed by language */
+  group?: { id: string; button: TemplateResult };
+  /** controls at the end of the header (the settings link of myAccount) */
+  end?: TemplateResult;
+}
+
+const backButton = () =>
+  html`<button class="btnBack" type="button" aria-label="Back" @click=${() => onBackButton()}>
+    <img src=${dir === 'rtl' ? 'img/back_ar.svg' : 'img/back.svg'} alt="" />
+  </button>`;
+
+/** The header of a screen: bars button, title label, back button or header group. */
+export const header = ({ title, text = '', back = false, group, end }: HeaderOptions) => html`
+  <header class="hdr">
+    <button class="cls_Bar" type="button" aria-label="Menu"><img src="img/bars.svg" alt="" /></button>
+    <h1 id=${title} class="hdrTitle">${text}</h1>
+    ${end ?? nothing}
+    ${
+      group
+        ? html`<div id=${group.id} class="hdrGroup">${backButton()}${group.button}</div>`
+        : back
+          ? backButton()
+          : nothing
+    }
+  </header>
+`;
+
+/** A screen with the menu slot that receives the side panel, its header and its content. */
+export const screen = (
+  id: string,
+  head: HeaderOptions,
+  content: TemplateResult | typeof nothing = nothing,
+) => html`
+  <section id=${id} data-screen=${id} class="screen" hidden>
+    <div class="dvMnu"></div>
+    <div class="page">
+      ${header(head)}
+      <div class="content">${content}</div>
+    </div>
+    <div class="panelShade"></div>
+  </section>
+`;
+
+/** A dialog: no header, no menu; closing it shows again the screen it was opened over. */
+export const dialog = (id: string, content: TemplateResult | typeof nothing = nothing) => html`
+  <section id=${id} data-screen=${id} data-dialog class="dialog" hidden>
+    <div class="dialogCard">${content}</div>
+  </section>
+`;
+
+/** Places a header group at the right end of the header only when the stored language is "en", else at the left. */
+export function placeGroup(groupId: string): void {
+  const group = document.getElementById(groupId);
+  if (!group) return;
+  const right = storedLang() === 'en';
+  group.classList.toggle('grpRight', right);
+  group.classList.toggle('grpLeft', !right);
+}
+
+/** Sets the text of the element with this id, as plain text. */
+export function setText(id: string, text: string): void {
+  const element = document.getElementById(id);
+  if (element) element.textContent = text;
+}
+
+/** Sets the hint of a text field. */
+export function setHint(id: string, text: string): void {
+  const element = document.getElementById(id);
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+    element.placeholder = text;
+}

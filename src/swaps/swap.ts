@@ -1,0 +1,14 @@
+import { html } from '../platform/templates.ts';
+import { dialog, screen } from '../shell/header.ts';
+
+/** Picking own items for an offer, the comment dialog and the thank-you screen. */
+export const markup = () => html`
+  ${screen('userSwap', { title: 'lblUserSwapHeader', back: true }, html`<div id="dvUserSwap" class="grid"></div>`)}
+  ${dialog('dlgSwapComment')}
+  <section id="message" data-screen="message" class="messageScreen" hidden></section>
+`;
+
+export function localize(): void {}
+
+/** The thank-you screen's step. */
+export function loadMessage(): void {}
