@@ -19,7 +19,7 @@ import type { Catalogue, OperationName } from '../service/catalogue.ts';
 /** The operations' names on the wire. */
 export type WireName = Catalogue[OperationName]['op'];
 
-type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
+type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json | undefined };
 
 /** How one request is answered. */
 export interface Reply {
