@@ -48,6 +48,8 @@ type Fields = Readonly<Record<string, unknown>>;
 const isFields = (raw: unknown): raw is Fields =>
   typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 
+const fieldsOf = (raw: unknown): Fields | null => (isFields(raw) ? raw : null);
+
 // Texts are shown as they come; a number is shown as its decimal text and anything else as nothing.
 const text = (value: unknown): string =>
   typeof value === 'string'
@@ -55,19 +57,6 @@ const text = (value: unknown): string =>
     : typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : '';
-
-/** Reads a record whose fields are all texts, or null when `raw` is not an object. */
-function textRecord<K extends string>(raw: unknown, names: readonly K[]): Record<K, string> | null {
-  if (!isFields(raw)) return null;
-  const record: Partial<Record<K, string>> = {};
-  for (const name of names) record[name] = text(raw[name]);
-  return isComplete(record, names) ? record : null;
-}
-
-const isComplete = <K extends string>(
-  record: Partial<Record<K, string>>,
-  names: readonly K[],
-): record is Record<K, string> => names.every((name) => typeof record[name] === 'string');
 
 /** An item of an item list; `IsSpecial` is true only for a JSON true, false where the list omits it. */
 export interface ItemSummary {
@@ -79,9 +68,15 @@ export interface ItemSummary {
 
 /** Reads an item summary; null without a decimal `ItemId`. */
 export function readItemSummary(raw: unknown): ItemSummary | null {
-  const ItemId = isFields(raw) ? readId(raw.ItemId) : null;
-  if (!isFields(raw) || ItemId === null) return null;
-  return { ItemId, ImageUrl: text(raw.ImageUrl), Class: text(raw.Class), IsSpecial: raw.IsSpecial === true };
+  const fields = fieldsOf(raw);
+  const ItemId = readId(fields?.ItemId);
+  if (fields === null || ItemId === null) return null;
+  return {
+    ItemId,
+    ImageUrl: text(fields.ImageUrl),
+    Class: text(fields.Class),
+    IsSpecial: fields.IsSpecial === true,
+  };
 }
 
 /** The item shown in an item view. */
@@ -95,9 +90,16 @@ export interface ItemDetail {
 
 /** Reads an item detail; null without a decimal `OwnerId`, since the views pass the owner on. */
 export function readItemDetail(raw: unknown): ItemDetail | null {
-  const OwnerId = isFields(raw) ? readId(raw.OwnerId) : null;
-  const rest = textRecord(raw, ['ItemName', 'ImageUrl', 'Class', 'Description']);
-  return OwnerId === null || rest === null ? null : { ...rest, OwnerId };
+  const fields = fieldsOf(raw);
+  const OwnerId = readId(fields?.OwnerId);
+  if (fields === null || OwnerId === null) return null;
+  return {
+    ItemName: text(fields.ItemName),
+    ImageUrl: text(fields.ImageUrl),
+    Class: text(fields.Class),
+    Description: text(fields.Description),
+    OwnerId,
+  };
 }
 
 /** A picture of an item's or the advertisements' slideshow. */
@@ -106,7 +108,10 @@ export interface Picture {
 }
 
 /** Reads a picture; null when `raw` is not an object. */
-export const readPicture = (raw: unknown): Picture | null => textRecord(raw, ['ItemPic']);
+export function readPicture(raw: unknown): Picture | null {
+  const fields = fieldsOf(raw);
+  return fields === null ? null : { ItemPic: text(fields.ItemPic) };
+}
 
 /** A section of the sections screen. */
 export interface Section {
@@ -118,9 +123,15 @@ export interface Section {
 
 /** Reads a section; null without a decimal `SectionId`. */
 export function readSection(raw: unknown): Section | null {
-  const SectionId = isFields(raw) ? readId(raw.SectionId) : null;
-  const rest = textRecord(raw, ['ImageUrl', 'Class', 'SectionName']);
-  return SectionId === null || rest === null ? null : { SectionId, ...rest };
+  const fields = fieldsOf(raw);
+  const SectionId = readId(fields?.SectionId);
+  if (fields === null || SectionId === null) return null;
+  return {
+    SectionId,
+    ImageUrl: text(fields.ImageUrl),
+    Class: text(fields.Class),
+    SectionName: text(fields.SectionName),
+  };
 }
 
 /** An entry of a section drop-down list. */
@@ -131,9 +142,10 @@ export interface SectionEntry {
 
 /** Reads a section entry; null without a decimal `SectionId`. */
 export function readSectionEntry(raw: unknown): SectionEntry | null {
-  const SectionId = isFields(raw) ? readId(raw.SectionId) : null;
-  const rest = textRecord(raw, ['SectionName']);
-  return SectionId === null || rest === null ? null : { SectionId, ...rest };
+  const fields = fieldsOf(raw);
+  const SectionId = readId(fields?.SectionId);
+  if (fields === null || SectionId === null) return null;
+  return { SectionId, SectionName: text(fields.SectionName) };
 }
 
 /** An entry of the country drop-down list. */
@@ -144,9 +156,10 @@ export interface Country {
 
 /** Reads a country; null without a decimal `CountryId`. */
 export function readCountry(raw: unknown): Country | null {
-  const CountryId = isFields(raw) ? readId(raw.CountryId) : null;
-  const rest = textRecord(raw, ['CountryName']);
-  return CountryId === null || rest === null ? null : { CountryId, ...rest };
+  const fields = fieldsOf(raw);
+  const CountryId = readId(fields?.CountryId);
+  if (fields === null || CountryId === null) return null;
+  return { CountryId, CountryName: text(fields.CountryName) };
 }
 
 /** The signed-in user's profile; `CountryId` is '' when it is not a decimal id (no choice). */
@@ -159,13 +172,13 @@ export interface Profile {
 
 /** Reads a profile; null when `raw` is not an object. */
 export function readProfile(raw: unknown): Profile | null {
-  const rest = textRecord(raw, ['UserName', 'Phone', 'Email']);
-  if (!isFields(raw) || rest === null) return null;
+  const fields = fieldsOf(raw);
+  if (fields === null) return null;
   return {
-    UserName: rest.UserName,
-    CountryId: readId(raw.CountryId) ?? '',
-    Phone: rest.Phone,
-    Email: rest.Email,
+    UserName: text(fields.UserName),
+    CountryId: readId(fields.CountryId) ?? '',
+    Phone: text(fields.Phone),
+    Email: text(fields.Email),
   };
 }
 
@@ -189,14 +202,15 @@ export interface TransactionRow {
 
 /** Reads a transaction row; null without a decimal `TransactionId`. */
 export function readTransactionRow(raw: unknown): TransactionRow | null {
-  const TransactionId = isFields(raw) ? readId(raw.TransactionId) : null;
-  if (!isFields(raw) || TransactionId === null) return null;
+  const fields = fieldsOf(raw);
+  const TransactionId = readId(fields?.TransactionId);
+  if (fields === null || TransactionId === null) return null;
   return {
     TransactionId,
-    DealerOfferImg: text(raw.DealerOfferImg),
-    TransactionType: text(raw.TransactionType),
-    TransactionStatusId: readStatus(raw.TransactionStatusId),
-    ClientItemImg: text(raw.ClientItemImg),
+    DealerOfferImg: text(fields.DealerOfferImg),
+    TransactionType: text(fields.TransactionType),
+    TransactionStatusId: readStatus(fields.TransactionStatusId),
+    ClientItemImg: text(fields.ClientItemImg),
   };
 }
 
@@ -212,8 +226,16 @@ export interface Party {
 }
 
 /** Reads a party; null when `raw` is not an object. */
-export const readParty = (raw: unknown): Party | null =>
-  textRecord(raw, ['UserName', 'CountryName', 'Email', 'Phone']);
+export function readParty(raw: unknown): Party | null {
+  const fields = fieldsOf(raw);
+  if (fields === null) return null;
+  return {
+    UserName: text(fields.UserName),
+    CountryName: text(fields.CountryName),
+    Email: text(fields.Email),
+    Phone: text(fields.Phone),
+  };
+}
 
 /** A picture of an offer with its description. */
 export interface OfferPicture {
@@ -222,8 +244,10 @@ export interface OfferPicture {
 }
 
 /** Reads an offer picture; null when `raw` is not an object. */
-export const readOfferPicture = (raw: unknown): OfferPicture | null =>
-  textRecord(raw, ['ImageUrl', 'Description']);
+export function readOfferPicture(raw: unknown): OfferPicture | null {
+  const fields = fieldsOf(raw);
+  return fields === null ? null : { ImageUrl: text(fields.ImageUrl), Description: text(fields.Description) };
+}
 
 /** An entry of the notification list. */
 export interface Notification {
@@ -236,9 +260,16 @@ export interface Notification {
 
 /** Reads a notification; null without a decimal `NotificationId`. */
 export function readNotification(raw: unknown): Notification | null {
-  const NotificationId = isFields(raw) ? readId(raw.NotificationId) : null;
-  const rest = textRecord(raw, ['Picture', 'Title', 'Content', 'CreatedOn']);
-  return NotificationId === null || rest === null ? null : { NotificationId, ...rest };
+  const fields = fieldsOf(raw);
+  const NotificationId = readId(fields?.NotificationId);
+  if (fields === null || NotificationId === null) return null;
+  return {
+    NotificationId,
+    Picture: text(fields.Picture),
+    Title: text(fields.Title),
+    Content: text(fields.Content),
+    CreatedOn: text(fields.CreatedOn),
+  };
 }
 
 // Request records: JSON.stringify writes compactly and keeps the order in which the literal names
