@@ -23,7 +23,7 @@ type Json = null | boolean | number | string | readonly Json[] | { readonly [key
 
 /** How one request is answered. */
 export interface Reply {
-  /** the JSON value of the body (default: the body below, or "" when there is none) */
+  /** the value the body carries as JSON; without it and `body`, the body is empty */
   value?: Json;
   /** the raw body, sent as it is: a body that is not JSON */
   body?: string;
@@ -119,8 +119,11 @@ function resolveReply<R>(scripted: Scripted<R> | undefined, request: R): Reply {
 }
 
 function responseOf(reply: Reply): Response {
+  const status = reply.status ?? 200;
   const body = reply.body ?? (reply.value === undefined ? '' : JSON.stringify(reply.value));
-  return new Response(body, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  // a Response of these statuses may carry no body at all
+  const bodiless = status === 204 || status === 205 || status === 304;
+  return new Response(bodiless ? null : body, { status, headers: { 'Content-Type': 'application/json' } });
 }
 
 /** A scripted service; `install` puts it in place of fetch, `uninstall` puts fetch back. */
