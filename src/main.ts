@@ -2,7 +2,7 @@ import { html, render } from './platform/templates.ts';
 import { useNativeBoxes, setAlertTitle } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
 import { hideBusy, onLocationChange, showBusy, startScreens } from './platform/screens.ts';
-import { startStorage } from './platform/storage.ts';
+import { startStorage, type Backend } from './platform/storage.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { chooseTexts, dir } from './texts/index.ts';
 import { onBackKey } from './shell/back.ts';
@@ -49,8 +49,8 @@ const screens = [
 ];
 
 /** Starts the app: language first, then every screen in one direction, then the shell's hooks, then a screen. */
-export async function start(root: HTMLElement): Promise<void> {
-  const storage = await startStorage();
+export async function start(root: HTMLElement, backend?: Backend): Promise<void> {
+  const storage = await startStorage(backend);
   const lang = storage.get('Velmo_lang');
   chooseTexts(lang);
   document.documentElement.dir = dir;

@@ -1,0 +1,114 @@
+import { describe, expect, test, vi } from 'vitest';
+import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+
+describe('the start', () => {
+  test.each([
+    { stored: {}, dir: 'ltr', title: 'Latest Items' },
+    { stored: { Velmo_lang: 'en' }, dir: 'ltr', title: 'Latest Items' },
+    { stored: { Velmo_lang: 'ar' }, dir: 'rtl', title: 'أحدث المنتجات' },
+    // any value but "en" picks Arabic for the texts and the direction
+    { stored: { Velmo_lang: 'fr' }, dir: 'rtl', title: 'أحدث المنتجات' },
+  ])('with $stored it shows main, in direction $dir', async ({ stored, dir, title }) => {
+    await bootApp({ stored });
+    expect(shownScreens()).toEqual(['main']);
+    expect(document.documentElement.dir).toBe(dir);
+    expect(document.getElementById('lblHomeHeader')?.textContent).toBe(title);
+  });
+
+  test('a store that cannot be read still starts on main, in English', async () => {
+    vi.resetModules();
+    const { testStore } = await import('../testing/dom.ts');
+    const store = testStore();
+    store.read = () => Promise.reject(new Error('corrupt'));
+    document.body.replaceChildren();
+    history.replaceState(null, '', location.pathname);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const { start } = await import('../main.ts');
+    await start(root, store);
+    expect(shownScreens()).toEqual(['main']);
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  test('a start at temp gives way to home, with the busy indicator hidden again', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' }, location: 'temp' });
+    await vi.waitFor(() => expect(shownScreens()).toEqual(['home']));
+    expect(location.hash).toBe('#home');
+    expect(document.getElementById('busy')?.hidden).toBe(true);
+  });
+
+  test('temp leaves home alone when another screen came first', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' }, location: 'main' });
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('temp');
+    showScreen('sections');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['sections']);
+  });
+});
+
+describe('choosing a language', () => {
+  test.each([
+    { button: '#btnEnterEn', stored: 'en' },
+    { button: '#btnEnterAr', stored: 'ar' },
+  ])('$button stores "$stored", shows temp and restarts, also when it is stored already', async (row) => {
+    const store = await bootApp({ stored: { Velmo_lang: row.stored } });
+    const { setRestart } = await import('./language.ts');
+    const restart = vi.fn(() => [shownScreens(), location.hash, store.values.get('Velmo_lang')]);
+    setRestart(restart);
+    tap(row.button);
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    expect(restart.mock.results[0]?.value).toEqual([['temp'], '#temp', row.stored]);
+  });
+
+  test('a store that refuses the write still restarts', async () => {
+    await bootApp({ refuseWrites: true });
+    const { setRestart } = await import('./language.ts');
+    const restart = vi.fn();
+    setRestart(restart);
+    tap('#btnEnterAr');
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+  });
+});
+
+describe('the router', () => {
+  test('showing the screen on show runs nothing again', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('homeItemView');
+    await settleScreens();
+    const group = document.getElementById('dvHomwItemViewGrp');
+    expect(group?.classList.contains('grpRight')).toBe(true);
+    group?.classList.remove('grpRight');
+    showScreen('homeItemView');
+    await settleScreens();
+    expect(group?.classList.contains('grpRight')).toBe(false);
+  });
+
+  test.each([
+    { lang: 'en', placed: 'grpRight' },
+    { lang: 'ar', placed: 'grpLeft' },
+    { lang: 'fr', placed: 'grpLeft' },
+  ])('the item view header group stands by the stored language $lang', async ({ lang, placed }) => {
+    await bootApp({ stored: { Velmo_lang: lang }, location: 'home' });
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('itemView');
+    await settleScreens();
+    expect(document.getElementById('dvItemViewGrp')?.className).toContain(placed);
+  });
+
+  test('closing a dialog shows the screen beneath again and runs its steps', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
+    const { closeDialog, showScreen } = await import('../platform/screens.ts');
+    showScreen('homeItemView');
+    await settleScreens();
+    showScreen('dlgSwapComment');
+    await settleScreens();
+    const group = document.getElementById('dvHomwItemViewGrp');
+    group?.classList.remove('grpRight');
+    closeDialog('dlgSwapComment');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['homeItemView']);
+    expect(group?.classList.contains('grpRight')).toBe(true);
+  });
+});

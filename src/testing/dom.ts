@@ -1,0 +1,74 @@
+/**
+ * Starts the whole app in the test's DOM, as the start page would, with a store the test controls.
+ * Modules are loaded afresh for every start, so import the modules a test looks into after `bootApp`.
+ */
+import { vi } from 'vitest';
+import type { Backend, StoredKey } from '../platform/storage.ts';
+
+export interface Boot {
+  /** the stored values at start */
+  stored?: Partial<Record<StoredKey, string>>;
+  /** writes to the store fail from the start */
+  refuseWrites?: boolean;
+  /** the location in the address at start, without "#" */
+  location?: string;
+}
+
+/** The store behind a booted app: what it holds and whether it takes writes. */
+export interface TestStore extends Backend {
+  values: Map<StoredKey, string>;
+  refuseWrites: boolean;
+}
+
+export function testStore(stored: Boot['stored'] = {}, refuseWrites = false): TestStore {
+  const values = new Map<StoredKey, string>(Object.entries(stored) as [StoredKey, string][]);
+  const store: TestStore = {
+    values,
+    refuseWrites,
+    read: async (key) => values.get(key) ?? null,
+    async write(key, value) {
+      if (store.refuseWrites) throw new Error('the store is full');
+      values.set(key, value);
+    },
+    async drop(key) {
+      if (store.refuseWrites) throw new Error('the store is full');
+      values.delete(key);
+    },
+  };
+  return store;
+}
+
+/** Boots the app; resolves once the first screen is on show and its router steps have run. */
+export async function bootApp(boot: Boot = {}): Promise<TestStore> {
+  vi.resetModules();
+  document.documentElement.removeAttribute('dir');
+  document.body.replaceChildren();
+  history.replaceState(null, '', boot.location ? `#${boot.location}` : location.pathname);
+  const root = document.createElement('div');
+  root.id = 'app';
+  const busy = document.createElement('div');
+  busy.id = 'busy';
+  busy.hidden = true;
+  document.body.append(root, busy);
+  const store = testStore(boot.stored, boot.refuseWrites);
+  const { start } = await import('../main.ts');
+  await start(root, store);
+  await settleScreens();
+  return store;
+}
+
+/** Lets the location-change steps that are due run. */
+export const settleScreens = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** The ids of the screens and dialogs that are not hidden. */
+export const shownScreens = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen]')]
+    .filter((element) => !element.hidden)
+    .map((e) => e.id);
+
+/** Clicks the element with this selector. */
+export function tap(selector: string): void {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  element.click();
+}
