@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
 
@@ -20,16 +20,13 @@ export default defineConfig(() => {
     },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-      environment: 'node',
-      environmentMatchGlobs: undefined,
       projects: [
         {
-          extends: true,
+          extends: true as const,
           test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
         },
         {
-          extends: true,
+          extends: true as const,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
         },
       ],
