@@ -1,0 +1,163 @@
+import type { Context, Handlers } from '../protocol.ts';
+import { BadValue, id, idField, list, listOrEmpty, must, oneRecord, textField, word } from '../protocol.ts';
+import type { ItemSummaryRow, Store } from '../storage.ts';
+
+/** The item's class in every item record: the app fetches further pictures for "cls_special" only. */
+const itemClass = (isSpecial: boolean) => (isSpecial ? 'cls_special' : 'cls_normal');
+
+/** Summary records without IsSpecial, for the lists whose cells never show the flag. */
+const plainSummaries = (rows: readonly ItemSummaryRow[], context: Context) =>
+  rows.map((row) => ({ ItemId: row.id, ImageUrl: context.picture(row.picture), Class: itemClass(row.isSpecial) }));
+
+const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
+  rows.map((row) => ({
+    ItemId: row.id,
+    ImageUrl: context.picture(row.picture),
+    Class: itemClass(row.isSpecial),
+    IsSpecial: row.isSpecial,
+  }));
+
+/** A user id that must name an account. */
+export function existingUser(store: Store, userId: number | null): number {
+  if (must(userId) === 0 || store.user(must(userId)) === null) throw new BadValue('no such user');
+  return must(userId);
+}
+
+/** A listed item, or "Error". */
+const listedItem = (store: Store, itemId: number | null) => {
+  const item = store.item(must(itemId));
+  if (item === null || item.state !== 'listed') throw new BadValue('no such item');
+  return item;
+};
+
+const sectionOrAll = (store: Store, sectionId: number | null): number | null => {
+  if (sectionId === null || sectionId === 0) return null;
+  if (!store.sectionExists(sectionId)) throw new BadValue('no such section');
+  return sectionId;
+};
+
+const noChoice = { en: 'Choose a section', ar: 'اختر القسم' } as const;
+
+/** The most further pictures an item takes. */
+export const maxFurtherPictures = 3;
+
+export const items: Handlers<
+  | 'GetLatestItems'
+  | 'SearchItems'
+  | 'GetItemDetails'
+  | 'GetItemPictures'
+  | 'GetSections'
+  | 'GetItemsBySection'
+  | 'GetSectionListed'
+  | 'GetItemsByOwner'
+  | 'GetItemsOfOwner'
+  | 'DeleteItem'
+  | 'AddItem'
+  | 'AddItemPicture'
+> = {
+  // The user id only has to be well formed: own items stay in, so a user sees their new post arrive.
+  GetLatestItems: (_values, context) =>
+    listOrEmpty(plainSummaries(context.store.latestItems(context.settings.latestItems), context)),
+
+  SearchItems: ({ strSearch, sectionId, onlySpecial }, context) =>
+    listOrEmpty(
+      plainSummaries(
+        context.store.searchItems(strSearch, sectionOrAll(context.store, sectionId), onlySpecial),
+        context,
+      ),
+    ),
+
+  GetItemDetails: ({ itemId }, context) => {
+    const item = context.store.item(must(itemId));
+    if (item === null || item.state === 'deleted') return word('Error');
+    return list([
+      {
+        ItemName: item.name,
+        ImageUrl: context.picture(item.picture),
+        Class: itemClass(item.isSpecial),
+        Description: item.description,
+        OwnerId: item.ownerId,
+      },
+    ]);
+  },
+
+  GetItemPictures: ({ itemId }, context) => {
+    const item = context.store.item(must(itemId));
+    if (item === null || item.state === 'deleted') return word('Error');
+    return listOrEmpty(context.store.itemPictures(item.id).map((picture) => ({ ItemPic: context.picture(picture) })));
+  },
+
+  GetSections: ({ lang }, context) =>
+    listOrEmpty(
+      context.store.sections(lang).map((section) => ({
+        SectionId: section.id,
+        ImageUrl: context.picture(section.picture),
+        Class: 'cls_section',
+        SectionName: section.name,
+      })),
+    ),
+
+  GetItemsBySection: ({ sectionId }, context) => {
+    if (!context.store.sectionExists(must(sectionId))) return word('Error');
+    return listOrEmpty(summaries(context.store.itemsBySection(must(sectionId)), context));
+  },
+
+  GetSectionListed: ({ lang }, context) =>
+    list([
+      { SectionId: 0, SectionName: noChoice[lang] },
+      ...context.store.sections(lang).map((section) => ({ SectionId: section.id, SectionName: section.name })),
+    ]),
+
+  // getMoney true picks items for an offer: those already promised in an accepted swap are left out.
+  GetItemsByOwner: ({ ownerId, getMoney }, context) => {
+    if (ownerId === null) return word('Empty');
+    const owner = existingUser(context.store, ownerId);
+    return listOrEmpty(summaries(context.store.itemsByOwner(owner, getMoney), context));
+  },
+
+  GetItemsOfOwner: ({ ownerId }, context) =>
+    listOrEmpty(summaries(context.store.itemsByOwner(existingUser(context.store, ownerId), false), context)),
+
+  // An item promised in an accepted swap stays until that swap is reset; its other open offers end with it.
+  DeleteItem: ({ itemId }, context) => {
+    const { store } = context;
+    return store.atomically(() => {
+      const item = listedItem(store, itemId);
+      if (store.isCommitted(item.id)) return word('Error');
+      store.setItemState(item.id, 'deleted');
+      store.voidTransactionsInvolving(item.id, 0);
+      return word('success');
+    });
+  },
+
+  AddItem: ({ jsonItem }, context) => {
+    const { store } = context;
+    const record = oneRecord(jsonItem);
+    const sectionId = idField(record, 'SectionId');
+    if (record.OwnerId === null) return word('Error');
+    const ownerId = existingUser(store, idField(record, 'OwnerId'));
+    const name = textField(record, 'ItemName', 200);
+    const description = textField(record, 'Description', 4000);
+    const picture = textField(record, 'MainPicture', 100);
+    if (typeof record.IsSpecial !== 'boolean') return word('Error');
+    const isSpecial = record.IsSpecial;
+    if (!store.sectionExists(sectionId)) return word('Error');
+    return store.atomically(() => {
+      if (!store.claimUpload(picture)) return word('Error');
+      return id(store.addItem({ sectionId, ownerId, name, description, picture, isSpecial }));
+    });
+  },
+
+  // Further pictures belong to special items, as only those show them.
+  AddItemPicture: ({ itemId, picture }, context) => {
+    const { store } = context;
+    return store.atomically(() => {
+      const item = listedItem(store, itemId);
+      const count = store.itemPictureCount(item.id);
+      if (!item.isSpecial || count >= maxFurtherPictures || !store.claimUpload(picture)) return word('Error');
+      store.addItemPicture(item.id, picture, count);
+      return word('success');
+    });
+  },
+};
+

@@ -1,0 +1,44 @@
+import type { Handlers } from '../protocol.ts';
+import { listOrEmpty, value, word } from '../protocol.ts';
+import { existingUser } from './items.ts';
+
+export const notifications: Handlers<
+  'GetAds' | 'GetNotifications' | 'GetNotifyStatus' | 'ChangeNotifyStatus' | 'SaveNotificationsData'
+> = {
+  GetAds: (_values, context) => listOrEmpty(context.store.ads().map((picture) => ({ ItemPic: context.picture(picture) }))),
+
+  GetNotifications: (_values, context) =>
+    listOrEmpty(
+      context.store.notifications().map((row) => ({
+        NotificationId: row.id,
+        Picture: context.picture(row.picture),
+        Title: row.title,
+        Content: row.content,
+        CreatedOn: row.createdOn,
+      })),
+    ),
+
+  // Nobody signed in has notifications off.
+  GetNotifyStatus: ({ userId }, { store }) => {
+    if (userId === null) return value('0');
+    const user = store.user(existingUser(store, userId));
+    return value(String(user?.notifyStatus ?? 0));
+  },
+
+  ChangeNotifyStatus: ({ userId, notifyStatus }, { store }) => {
+    const user = existingUser(store, userId);
+    if (notifyStatus !== '0' && notifyStatus !== '1') return word('Error');
+    store.setNotifyStatus(user, notifyStatus === '1' ? 1 : 0);
+    return word('success');
+  },
+
+  // One registration per phone: a later one (another user, a new token) replaces it; null keeps it userless.
+  SaveNotificationsData: ({ userId, regId, uuid, appType }, { store }) => {
+    const user = userId === null ? null : existingUser(store, userId);
+    if (regId.trim() === '' || regId.length > 4096 || uuid.length > 200 || (appType !== '1' && appType !== '2')) {
+      return word('Error');
+    }
+    store.saveRegistration(user, regId, uuid, appType === '1' ? 1 : 2);
+    return word('success');
+  },
+};

@@ -1,0 +1,103 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../storage.ts';
+import { Status } from '../storage.ts';
+import { hashPassword } from '../passwords.ts';
+import { emailKey, phoneKey } from '../areas/users.ts';
+import type { Artwork } from './artwork.ts';
+import { drawArtwork, shapes } from './artwork.ts';
+import { countries, demoFavourites, demoItems, demoNotifications, demoSwaps, people, sections } from './data.ts';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
+
+/** Fills an empty store with the demo world and draws its pictures into `picturesDir`. */
+export async function seedDemo(store: Store, settings: Settings, picturesDir: string): Promise<void> {
+  const draw = (name: string, artwork: Artwork): string => {
+    writeFileSync(join(picturesDir, name), drawArtwork(artwork));
+    return name;
+  };
+  const hashes = await Promise.all(settings.demoPasswords.map((password) => hashPassword(password)));
+
+  const sectionPictures = sections.map((_, i) =>
+    draw(`demo-section-${pad(i + 1)}.jpg`, { width: 200, height: 200, hue: i * 40, shape: shape(i), seed: i }),
+  );
+  const itemPictures = demoItems.map(([section, , , , further], i) => ({
+    main: draw(`demo-item-${pad(i + 1)}.jpg`, {
+      width: 240,
+      height: 240,
+      hue: section * 40 + i * 7,
+      shape: shape(i * 3 + section),
+      seed: i,
+    }),
+    further: Array.from({ length: further ?? 0 }, (_, k) =>
+      draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, {
+        width: 240,
+        height: 240,
+        hue: section * 40 + i * 7 + (k + 1) * 30,
+        shape: shape(i + k + 1),
+        seed: i + k + 1,
+      }),
+    ),
+  }));
+  const adPictures = Array.from({ length: 5 }, (_, i) =>
+    draw(`demo-ad-${i + 1}.jpg`, { width: 640, height: 320, hue: 200 + i * 33, shape: shape(i + 2), seed: i }),
+  );
+  const notificationPictures = demoNotifications.map((_, i) =>
+    draw(`demo-notification-${i + 1}.jpg`, { width: 240, height: 160, hue: 20 + i * 60, shape: shape(i + 5), seed: i }),
+  );
+
+  store.atomically(() => {
+    const sectionIds = sections.map(([en, ar], i) => store.addSection(en, ar, sectionPictures[i] ?? '', i + 1));
+    const countryIds = countries.map(([en, ar]) => store.addCountry(en, ar));
+    const userIds = people.map((person, i) =>
+      store.addUser({
+        name: person.name,
+        countryId: countryIds[person.country - 1] ?? 1,
+        phone: person.phone,
+        phoneKey: phoneKey(person.phone),
+        email: person.email,
+        emailKey: emailKey(person.email),
+        passwordHash: hashes[i] ?? '',
+        uuid: `demo-device-${i + 1}`,
+      }),
+    );
+    const itemIds = demoItems.map(([section, owner, name, description, further], i) => {
+      const pictures = itemPictures[i];
+      const itemId = store.addItem({
+        sectionId: sectionIds[section - 1] ?? 1,
+        ownerId: userIds[owner - 1] ?? 1,
+        name,
+        description,
+        picture: pictures?.main ?? '',
+        isSpecial: further !== undefined,
+      });
+      pictures?.further.forEach((picture, k) => store.addItemPicture(itemId, picture, k));
+      return itemId;
+    });
+    const item = (n: number) => itemIds[n - 1] ?? 0;
+    const owner = (n: number) => userIds[(demoItems[n - 1]?.[1] ?? 1) - 1] ?? 0;
+
+    for (const swap of demoSwaps) {
+      const offered = swap.offer.map(item);
+      const transactionId = store.addTransaction(
+        owner(swap.offer[0]),
+        owner(swap.wanted),
+        item(swap.wanted),
+        'Would you swap? Both are in good shape.',
+        offered,
+      );
+      if (swap.state === 'pending') continue;
+      store.moveTransaction(transactionId, Status.pending, Status.accepted);
+      if (swap.state === 'accepted') continue;
+      store.moveTransaction(transactionId, Status.accepted, Status.completed);
+      for (const itemId of [item(swap.wanted), ...offered]) store.setItemState(itemId, 'swapped');
+    }
+    for (const [person, n] of demoFavourites) store.addFavourite(userIds[person - 1] ?? 0, item(n));
+    adPictures.forEach((picture, i) => store.addAd(picture, i + 1));
+    demoNotifications.forEach(([title, content, createdOn], i) =>
+      store.addNotification(notificationPictures[i] ?? '', title, content, createdOn),
+    );
+  });
+}

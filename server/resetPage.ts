@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Store } from './storage.ts';
+import { hashPassword } from './passwords.ts';
+import { tokenHash } from './areas/users.ts';
+
+/** The page the reset mail links to. */
+export const resetPath = '/reset-password';
+
+const escape = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('X-Frame-Options', 'DENY')
+    // the token is in the address: keep it out of Referer headers and caches
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        `<title>Velmo: new password</title><style>body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}` +
+        `input,button{display:block;width:100%;margin:.5rem 0;padding:.5rem;font-size:1rem}.error{color:#b00}</style></head>` +
+        `<body><h1>Velmo</h1>${body}</body></html>`,
+    );
+}
+
+const form = (token: string, error = '') =>
+  `<p>Choose a new password for your account.</p>${error === '' ? '' : `<p class="error">${escape(error)}</p>`}` +
+  `<form method="post" action="${resetPath}"><input type="hidden" name="token" value="${escape(token)}">` +
+  `<label>New password<input type="password" name="password" autocomplete="new-password" required></label>` +
+  `<label>Once more<input type="password" name="confirm" autocomplete="new-password" required></label>` +
+  `<button type="submit">Save</button></form>`;
+
+const gone = '<p>This link has expired or was already used. Ask for a new one in the app.</p>';
+
+/** Serves the form behind a reset link and sets the new password; each link works once, for an hour. */
+export function registerResetPage(app: FastifyInstance, store: Store): void {
+  const usable = (token: unknown): number | null => {
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+    const reset = store.passwordReset(tokenHash(token));
+    return reset !== null && reset.used === 0 && reset.expiresAt > Date.now() ? reset.userId : null;
+  };
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.get(resetPath, async (request, reply) => {
+    const { token } = request.query as Record<string, unknown>;
+    return usable(token) === null ? page(reply, 410, gone) : page(reply, 200, form(String(token)));
+  });
+
+  app.post(resetPath, async (request, reply) => {
+    const { token, password, confirm } = (request.body ?? {}) as Record<string, unknown>;
+    if (usable(token) === null) return page(reply, 410, gone);
+    if (typeof password !== 'string' || password === '' || password.length > 200) {
+      return page(reply, 400, form(String(token), 'Type a password of at most 200 characters.'));
+    }
+    if (password !== confirm) return page(reply, 400, form(String(token), 'The two passwords differ.'));
+    const passwordHash = await hashPassword(password);
+    const userId = usable(token);
+    if (userId === null) return page(reply, 410, gone);
+    store.atomically(() => {
+      store.setPassword(userId, passwordHash);
+      store.usePasswordResets(userId);
+    });
+    return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
+  });
+}
