@@ -1,25 +1,44 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
 import { findChrome } from './chrome.ts';
-import { startStaticServer } from './staticServer.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     chromePath: string;
+    dataDir: string;
   }
 }
 
-/** Builds the web app for a server on a free port of this machine and serves it there for the journeys. */
+const freePort = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+
+/**
+ * Builds the web app for the stand-in service on a free port of this machine, with a fresh demo database in a
+ * temporary folder, and serves both there for the journeys.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromePath = findChrome();
   const folder = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
   const webRoot = join(folder, 'web');
-  const server = await startStaticServer(webRoot);
-  const origin = `http://127.0.0.1:${server.port}`;
+  const dataDir = join(folder, 'data');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
   process.env['VELMO_SERVICE_URL'] = `${origin}/Velmo.Service/Handler.svc/`;
   process.env['VELMO_UPLOAD_URL'] = `${origin}/velmo.webdesk/data/UploadItemImage`;
   await build({
@@ -27,10 +46,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'error',
     build: { outDir: webRoot, emptyOutDir: true },
   });
+  const settings = readSettings({ PORT: String(port), DATA_DIR: dataDir });
+  const service = await buildApp({ ...settings, distDir: webRoot, log: false });
+  await service.app.listen({ port, host: '127.0.0.1' });
   project.provide('baseURL', `${origin}/`);
   project.provide('chromePath', chromePath);
+  project.provide('dataDir', dataDir);
   return async () => {
-    await server.close();
+    await service.close();
     rmSync(folder, { recursive: true, force: true });
   };
 }
