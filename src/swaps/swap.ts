@@ -12,3 +12,6 @@ export function localize(): void {}
 
 /** The thank-you screen's step. */
 export function loadMessage(): void {}
+
+/** The swap buttons of the item views: start an offer for the item on show. */
+export function startOffer(): void {}
