@@ -25,7 +25,14 @@ export const operationsPath = '/Velmo.Service/Handler.svc/soap/';
 /** Where stored pictures are served from. */
 export const picturesPath = '/pictures/';
 
-const handlers: Handlers<OperationName> = { ...items, ...users, ...swaps, ...favourites, ...notifications, ...contact };
+const handlers: Handlers<OperationName> = {
+  ...items,
+  ...users,
+  ...swaps,
+  ...favourites,
+  ...notifications,
+  ...contact,
+};
 
 /** The running service's parts, for start.ts and the tests. */
 export interface Service {
@@ -36,7 +43,8 @@ export interface Service {
 }
 
 // Passwords travel in the query of LoginUser, AddUSer and UpdateUser; they never reach the log.
-const redact = (url: string): string => url.replace(/([?&](?:password|jsonUser|token)=)[^&]*/gi, '$1[hidden]');
+const redact = (url: string): string =>
+  url.replace(/([?&](?:password|jsonUser|token)=)[^&]*/gi, '$1[hidden]');
 
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -53,7 +61,10 @@ export async function buildApp(settings: Settings): Promise<Service> {
       ? {
           level: 'info',
           serializers: {
-            req: (request: { method: string; url: string }) => ({ method: request.method, url: redact(request.url) }),
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: redact(request.url),
+            }),
           },
         }
       : false,
@@ -112,7 +123,10 @@ export async function buildApp(settings: Settings): Promise<Service> {
         if (!(error instanceof BadValue)) request.log.error({ err: error, op }, 'operation failed');
       }
     }
-    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(answer.json);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(answer.json);
   });
 
   await registerUpload(app, { store, picturesDir, limitBytes: settings.uploadLimitBytes });

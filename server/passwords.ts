@@ -7,8 +7,12 @@ const keyLength = 32;
 
 const derive = (password: string, salt: Buffer, cost: number, blockSize: number, parallel: number) =>
   new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { N: cost, r: blockSize, p: parallel, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      keyLength,
+      { N: cost, r: blockSize, p: parallel, maxmem: 64 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
 
@@ -27,6 +31,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [scheme, cost, blockSize, parallel, salt, hash] = (stored ?? (await unknownUserHash)).split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(cost), Number(blockSize), Number(parallel));
+  const key = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(cost),
+    Number(blockSize),
+    Number(parallel),
+  );
   return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
 }

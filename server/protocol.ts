@@ -19,10 +19,13 @@ export const id = (value: number): Answer => ({ json: String(value) });
 export const value = (text: string): Answer => ({ json: JSON.stringify(text) });
 
 /** A list: a JSON text whose content is the JSON of the array, which the app decodes a second time. */
-export const list = (records: readonly object[]): Answer => ({ json: JSON.stringify(JSON.stringify(records)) });
+export const list = (records: readonly object[]): Answer => ({
+  json: JSON.stringify(JSON.stringify(records)),
+});
 
 /** A list, or "Empty" when there is nothing to list. */
-export const listOrEmpty = (records: readonly object[]): Answer => (records.length === 0 ? word('Empty') : list(records));
+export const listOrEmpty = (records: readonly object[]): Answer =>
+  records.length === 0 ? word('Empty') : list(records);
 
 /** Thrown by an operation for a value it cannot act on; the caller answers "Error". */
 export class BadValue extends Error {}
@@ -62,7 +65,10 @@ export interface Context {
   picture(fileName: string): string;
 }
 
-export type Handler<N extends OperationName> = (values: Values<N>, context: Context) => Answer | Promise<Answer>;
+export type Handler<N extends OperationName> = (
+  values: Values<N>,
+  context: Context,
+) => Answer | Promise<Answer>;
 export type Handlers<N extends OperationName> = { readonly [K in N]: Handler<K> };
 
 const digits = /^\d{1,15}$/;
@@ -159,12 +165,18 @@ export function readOperation(
 export function oneRecord(json: unknown): Readonly<Record<string, unknown>> {
   if (!Array.isArray(json) || json.length !== 1) throw new BadValue('not a one-record array');
   const record: unknown = json[0];
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new BadValue('not a record');
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    throw new BadValue('not a record');
   return record as Record<string, unknown>;
 }
 
 /** A text field, at most `max` characters; `filled` refuses an empty or blank text. */
-export function textField(record: Readonly<Record<string, unknown>>, key: string, max: number, filled = true): string {
+export function textField(
+  record: Readonly<Record<string, unknown>>,
+  key: string,
+  max: number,
+  filled = true,
+): string {
   const field = record[key];
   if (typeof field !== 'string' || field.length > max || (filled && field.trim() === '')) {
     throw new BadValue(`bad ${key}`);

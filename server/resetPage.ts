@@ -7,23 +7,28 @@ import { tokenHash } from './areas/users.ts';
 export const resetPath = '/reset-password';
 
 const escape = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('X-Frame-Options', 'DENY')
-    // the token is in the address: keep it out of Referer headers and caches
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>Velmo: new password</title><style>body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}` +
-        `input,button{display:block;width:100%;margin:.5rem 0;padding:.5rem;font-size:1rem}.error{color:#b00}</style></head>` +
-        `<body><h1>Velmo</h1>${body}</body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header('X-Frame-Options', 'DENY')
+      // the token is in the address: keep it out of Referer headers and caches
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+          `<title>Velmo: new password</title><style>body{font-family:sans-serif;max-width:24rem;margin:2rem auto;padding:0 1rem}` +
+          `input,button{display:block;width:100%;margin:.5rem 0;padding:.5rem;font-size:1rem}.error{color:#b00}</style></head>` +
+          `<body><h1>Velmo</h1>${body}</body></html>`,
+      )
+  );
 }
 
 const form = (token: string, error = '') =>

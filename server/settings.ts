@@ -39,7 +39,8 @@ const text = (env: Env, name: string, fallback: string): string => {
 
 const whole = (env: Env, name: string, fallback: number, min: number): number => {
   const value = text(env, name, String(fallback));
-  if (!/^\d+$/.test(value) || Number(value) < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  if (!/^\d+$/.test(value) || Number(value) < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
   return Number(value);
 };
 
@@ -47,7 +48,8 @@ const publicUrl = (env: Env): string | null => {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return null;
   const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_URL must be an http or https address');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('PUBLIC_URL must be an http or https address');
   return url.origin + url.pathname.replace(/\/+$/, '');
 };
 

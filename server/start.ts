@@ -13,7 +13,10 @@ function newest(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((latest, entry) => Math.max(latest, newest(join(path, entry))), stat.mtimeMs);
+  return readdirSync(path).reduce(
+    (latest, entry) => Math.max(latest, newest(join(path, entry))),
+    stat.mtimeMs,
+  );
 }
 
 /** The addresses the web build must talk to. */
@@ -31,7 +34,8 @@ function ensureWebBuild(settings: Settings, distDir: string): void {
   const stampFile = join(distDir, stampName);
   let reason = '';
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) reason = 'there is no web build';
-  else if (readFileSync(stampFile, 'utf8') !== JSON.stringify(addresses)) reason = 'it was built for other addresses';
+  else if (readFileSync(stampFile, 'utf8') !== JSON.stringify(addresses))
+    reason = 'it was built for other addresses';
   else {
     const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => newest(join(root, name)));
     if (Math.max(...sources) > statSync(stampFile).mtimeMs) reason = 'its sources changed';
@@ -64,7 +68,9 @@ const distDir = join(root, 'dist');
 ensureWebBuild(settings, distDir);
 const service = await buildApp({ ...settings, distDir });
 await service.app.listen({ port: settings.port, host: settings.host });
-const shown = settings.publicUrl ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+const shown =
+  settings.publicUrl ??
+  `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
 console.log(`Velmo is running on ${shown} (data in ${settings.dataDir})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

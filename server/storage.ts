@@ -195,7 +195,9 @@ export function openStore(file: string) {
        ORDER BY i.id DESC`,
     ),
     setItemState: run('UPDATE items SET state = ? WHERE id = ?'),
-    pictures: all<{ picture: string }>('SELECT picture FROM item_pictures WHERE item_id = ? ORDER BY position'),
+    pictures: all<{ picture: string }>(
+      'SELECT picture FROM item_pictures WHERE item_id = ? ORDER BY position',
+    ),
     pictureCount: one<{ n: number }>('SELECT count(*) AS n FROM item_pictures WHERE item_id = ?'),
     insertPicture: run('INSERT INTO item_pictures (item_id, picture, position) VALUES (?, ?, ?)'),
 
@@ -211,7 +213,9 @@ export function openStore(file: string) {
     insertTransaction: run(
       'INSERT INTO transactions (dealer_id, client_id, item_id, comment, status) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertTransactionItem: run('INSERT INTO transaction_items (transaction_id, item_id, position) VALUES (?, ?, ?)'),
+    insertTransactionItem: run(
+      'INSERT INTO transaction_items (transaction_id, item_id, position) VALUES (?, ?, ?)',
+    ),
     transaction: one<TransactionRow>(
       `SELECT id, dealer_id AS dealerId, client_id AS clientId, item_id AS itemId, status
        FROM transactions WHERE id = ?`,
@@ -251,7 +255,9 @@ export function openStore(file: string) {
 
     insertAd: run('INSERT INTO ads (picture, position) VALUES (?, ?)'),
     ads: all<{ picture: string }>('SELECT picture FROM ads ORDER BY position, id'),
-    insertNotification: run('INSERT INTO notifications (picture, title, content, created_on) VALUES (?, ?, ?, ?)'),
+    insertNotification: run(
+      'INSERT INTO notifications (picture, title, content, created_on) VALUES (?, ?, ?, ?)',
+    ),
     notifications: all<{ id: number; picture: string; title: string; content: string; createdOn: string }>(
       'SELECT id, picture, title, content, created_on AS createdOn FROM notifications ORDER BY created_on DESC, id DESC',
     ),
@@ -294,7 +300,8 @@ export function openStore(file: string) {
 
     addCountry: (nameEn: string, nameAr: string): number => id(q.insertCountry(nameEn, nameAr)),
     countries: (lang: Lang) => q.countries(lang),
-    countryName: (countryId: number, lang: Lang): string | null => q.countryName(lang, countryId)?.name ?? null,
+    countryName: (countryId: number, lang: Lang): string | null =>
+      q.countryName(lang, countryId)?.name ?? null,
 
     addUser: (user: NewUser): number =>
       id(
@@ -349,7 +356,8 @@ export function openStore(file: string) {
       summaries(q.search(fold(text), sectionId, sectionId, onlySpecial ? 1 : 0)),
     itemsBySection: (sectionId: number) => summaries(q.bySection(sectionId)),
     /** The owner's listed items; `freeOnly` leaves out those promised in an accepted swap. */
-    itemsByOwner: (ownerId: number, freeOnly: boolean) => summaries((freeOnly ? q.byOwnerFree : q.byOwner)(ownerId)),
+    itemsByOwner: (ownerId: number, freeOnly: boolean) =>
+      summaries((freeOnly ? q.byOwnerFree : q.byOwner)(ownerId)),
     setItemState: (itemId: number, state: ItemRow['state']): void => {
       q.setItemState(state, itemId);
     },
@@ -371,7 +379,13 @@ export function openStore(file: string) {
     },
     favourites: (userId: number) => summaries(q.favourites(userId)),
 
-    addTransaction: (dealerId: number, clientId: number, itemId: number, comment: string, offered: number[]) => {
+    addTransaction: (
+      dealerId: number,
+      clientId: number,
+      itemId: number,
+      comment: string,
+      offered: number[],
+    ) => {
       const transactionId = id(q.insertTransaction(dealerId, clientId, itemId, comment, Status.pending));
       offered.forEach((offeredId, position) => q.insertTransactionItem(transactionId, offeredId, position));
       return transactionId;

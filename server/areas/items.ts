@@ -7,7 +7,11 @@ const itemClass = (isSpecial: boolean) => (isSpecial ? 'cls_special' : 'cls_norm
 
 /** Summary records without IsSpecial, for the lists whose cells never show the flag. */
 const plainSummaries = (rows: readonly ItemSummaryRow[], context: Context) =>
-  rows.map((row) => ({ ItemId: row.id, ImageUrl: context.picture(row.picture), Class: itemClass(row.isSpecial) }));
+  rows.map((row) => ({
+    ItemId: row.id,
+    ImageUrl: context.picture(row.picture),
+    Class: itemClass(row.isSpecial),
+  }));
 
 const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
   rows.map((row) => ({
@@ -84,7 +88,9 @@ export const items: Handlers<
   GetItemPictures: ({ itemId }, context) => {
     const item = context.store.item(must(itemId));
     if (item === null || item.state === 'deleted') return word('Error');
-    return listOrEmpty(context.store.itemPictures(item.id).map((picture) => ({ ItemPic: context.picture(picture) })));
+    return listOrEmpty(
+      context.store.itemPictures(item.id).map((picture) => ({ ItemPic: context.picture(picture) })),
+    );
   },
 
   GetSections: ({ lang }, context) =>
@@ -105,7 +111,9 @@ export const items: Handlers<
   GetSectionListed: ({ lang }, context) =>
     list([
       { SectionId: 0, SectionName: noChoice[lang] },
-      ...context.store.sections(lang).map((section) => ({ SectionId: section.id, SectionName: section.name })),
+      ...context.store
+        .sections(lang)
+        .map((section) => ({ SectionId: section.id, SectionName: section.name })),
     ]),
 
   // getMoney true picks items for an offer: those already promised in an accepted swap are left out.
@@ -160,4 +168,3 @@ export const items: Handlers<
     });
   },
 };
-

@@ -5,7 +5,8 @@ import { existingUser } from './items.ts';
 export const notifications: Handlers<
   'GetAds' | 'GetNotifications' | 'GetNotifyStatus' | 'ChangeNotifyStatus' | 'SaveNotificationsData'
 > = {
-  GetAds: (_values, context) => listOrEmpty(context.store.ads().map((picture) => ({ ItemPic: context.picture(picture) }))),
+  GetAds: (_values, context) =>
+    listOrEmpty(context.store.ads().map((picture) => ({ ItemPic: context.picture(picture) }))),
 
   GetNotifications: (_values, context) =>
     listOrEmpty(
@@ -35,7 +36,12 @@ export const notifications: Handlers<
   // One registration per phone: a later one (another user, a new token) replaces it; null keeps it userless.
   SaveNotificationsData: ({ userId, regId, uuid, appType }, { store }) => {
     const user = userId === null ? null : existingUser(store, userId);
-    if (regId.trim() === '' || regId.length > 4096 || uuid.length > 200 || (appType !== '1' && appType !== '2')) {
+    if (
+      regId.trim() === '' ||
+      regId.length > 4096 ||
+      uuid.length > 200 ||
+      (appType !== '1' && appType !== '2')
+    ) {
       return word('Error');
     }
     store.saveRegistration(user, regId, uuid, appType === '1' ? 1 : 2);

@@ -79,7 +79,12 @@ export const swaps: Handlers<
       if (store.openOffer(dealer, wanted.id) !== null || store.isCommitted(wanted.id)) return word('Error');
       for (const offeredId of offered) {
         const item = store.item(offeredId);
-        if (item === null || item.state !== 'listed' || item.ownerId !== dealer || store.isCommitted(offeredId)) {
+        if (
+          item === null ||
+          item.state !== 'listed' ||
+          item.ownerId !== dealer ||
+          store.isCommitted(offeredId)
+        ) {
           return word('Error');
         }
       }
@@ -115,9 +120,12 @@ export const swaps: Handlers<
     const { store } = context;
     const transaction = transactionOf(store, transactionId);
     const asking = must(loggedUserId);
-    if (transaction.status !== Status.accepted && transaction.status !== Status.completed) return word('Error');
+    if (transaction.status !== Status.accepted && transaction.status !== Status.completed)
+      return word('Error');
     if (asking !== transaction.dealerId && asking !== transaction.clientId) return word('Error');
-    const other = must(store.user(asking === transaction.dealerId ? transaction.clientId : transaction.dealerId));
+    const other = must(
+      store.user(asking === transaction.dealerId ? transaction.clientId : transaction.dealerId),
+    );
     return list([
       {
         UserName: other.name,
@@ -139,5 +147,6 @@ export const swaps: Handlers<
     );
   },
 
-  GetTransactionClient: ({ transactionId }, context) => id(transactionOf(context.store, transactionId).clientId),
+  GetTransactionClient: ({ transactionId }, context) =>
+    id(transactionOf(context.store, transactionId).clientId),
 };

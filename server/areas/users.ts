@@ -43,7 +43,9 @@ export const users: Handlers<
   GetCountriesByLang: ({ lang }, context) =>
     list([
       { CountryId: 0, CountryName: noChoice[lang] },
-      ...context.store.countries(lang).map((country) => ({ CountryId: country.id, CountryName: country.name })),
+      ...context.store
+        .countries(lang)
+        .map((country) => ({ CountryId: country.id, CountryName: country.name })),
     ]),
 
   AddUSer: async ({ jsonUser }, context) => {
@@ -76,7 +78,8 @@ export const users: Handlers<
     if (taken(store.userIdByPhone(fields.phoneKey))) return word('MobileExist');
     let passwordHash: string | null = null;
     if (newPassword !== '') {
-      if (!(await verifyPassword(password, must(store.user(userId)).passwordHash))) return word('InvalidPassword');
+      if (!(await verifyPassword(password, must(store.user(userId)).passwordHash)))
+        return word('InvalidPassword');
       passwordHash = await hashPassword(newPassword);
     }
     return store.atomically(() => {

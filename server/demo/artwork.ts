@@ -12,13 +12,33 @@ export interface Artwork {
   readonly seed: number;
 }
 
-export const shapes: readonly Shape[] = ['circle', 'square', 'triangle', 'ring', 'diamond', 'stripes', 'cross', 'waves'];
+export const shapes: readonly Shape[] = [
+  'circle',
+  'square',
+  'triangle',
+  'ring',
+  'diamond',
+  'stripes',
+  'cross',
+  'waves',
+];
 
 function rgb(hue: number, saturation: number, lightness: number): [number, number, number] {
   const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const h = (((hue % 360) + 360) % 360) / 60;
   const x = c * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] = h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x];
+  const [r, g, b] =
+    h < 1
+      ? [c, x, 0]
+      : h < 2
+        ? [x, c, 0]
+        : h < 3
+          ? [0, c, x]
+          : h < 4
+            ? [0, x, c]
+            : h < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   const m = lightness - c / 2;
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
@@ -42,7 +62,10 @@ function inside(shape: Shape, u: number, v: number, seed: number): boolean {
     case 'cross':
       return (Math.abs(u) < 0.16 || Math.abs(v) < 0.16) && Math.abs(u) < 0.6 && Math.abs(v) < 0.6;
     case 'waves':
-      return Math.abs(v - 0.2 * Math.sin(u * 6 + seed)) < 0.18 || Math.abs(v + 0.4 - 0.2 * Math.sin(u * 6 + seed)) < 0.1;
+      return (
+        Math.abs(v - 0.2 * Math.sin(u * 6 + seed)) < 0.18 ||
+        Math.abs(v + 0.4 - 0.2 * Math.sin(u * 6 + seed)) < 0.1
+      );
   }
 }
 

@@ -59,7 +59,7 @@ export const demoItems: readonly (readonly [number, number, string, string, numb
   [8, 3, 'عود', 'عود خشبي قديم بصوت دافئ، يحتاج أوتاراً جديدة.', 3],
   [9, 1, 'Flower pots', 'Six terracotta pots of different sizes.'],
   [1, 3, 'Headphones', 'Over-ear headphones with a detachable cable.'],
-  [2, 1, 'Children\'s encyclopedia', 'Ten illustrated volumes, English.'],
+  [2, 1, "Children's encyclopedia", 'Ten illustrated volumes, English.'],
   [3, 2, 'Silk scarf', 'Patterned scarf, 100% silk, never worn.'],
   [4, 3, 'Folding chairs', 'Two metal folding chairs, good for a balcony.'],
   [5, 1, 'Toy train', 'Wooden train with twelve pieces of track.'],
@@ -106,9 +106,21 @@ export const demoFavourites: readonly (readonly [number, number])[] = [
 ];
 
 export const demoNotifications: readonly (readonly [title: string, content: string, createdOn: string])[] = [
-  ['Welcome to Velmo', 'Swap the things you no longer need with people near you. أهلاً بك في فيلمو!', '2025-05-02 09:00'],
+  [
+    'Welcome to Velmo',
+    'Swap the things you no longer need with people near you. أهلاً بك في فيلمو!',
+    '2025-05-02 09:00',
+  ],
   ['New section: Garden', 'Plants, pots and tools now have a section of their own.', '2025-05-20 18:30'],
-  ['Special offers', 'Special items carry a flag and show more pictures. Look out for them on the home screen.', '2025-06-01 12:00'],
+  [
+    'Special offers',
+    'Special items carry a flag and show more pictures. Look out for them on the home screen.',
+    '2025-06-01 12:00',
+  ],
   ['عروض الصيف', 'تبادل ملابسك الشتوية بملابس صيفية خفيفة.', '2025-06-14 10:15'],
-  ['Stay safe', 'Meet in public places when you swap, and check an item before you accept it.', '2025-07-03 08:45'],
+  [
+    'Stay safe',
+    'Meet in public places when you swap, and check an item before you accept it.',
+    '2025-07-03 08:45',
+  ],
 ];

@@ -7,7 +7,15 @@ import { hashPassword } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork } from './artwork.ts';
 import { drawArtwork, shapes } from './artwork.ts';
-import { countries, demoFavourites, demoItems, demoNotifications, demoSwaps, people, sections } from './data.ts';
+import {
+  countries,
+  demoFavourites,
+  demoItems,
+  demoNotifications,
+  demoSwaps,
+  people,
+  sections,
+} from './data.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
@@ -21,7 +29,13 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
   const hashes = await Promise.all(settings.demoPasswords.map((password) => hashPassword(password)));
 
   const sectionPictures = sections.map((_, i) =>
-    draw(`demo-section-${pad(i + 1)}.jpg`, { width: 200, height: 200, hue: i * 40, shape: shape(i), seed: i }),
+    draw(`demo-section-${pad(i + 1)}.jpg`, {
+      width: 200,
+      height: 200,
+      hue: i * 40,
+      shape: shape(i),
+      seed: i,
+    }),
   );
   const itemPictures = demoItems.map(([section, , , , further], i) => ({
     main: draw(`demo-item-${pad(i + 1)}.jpg`, {
@@ -42,14 +56,28 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
     ),
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
-    draw(`demo-ad-${i + 1}.jpg`, { width: 640, height: 320, hue: 200 + i * 33, shape: shape(i + 2), seed: i }),
+    draw(`demo-ad-${i + 1}.jpg`, {
+      width: 640,
+      height: 320,
+      hue: 200 + i * 33,
+      shape: shape(i + 2),
+      seed: i,
+    }),
   );
   const notificationPictures = demoNotifications.map((_, i) =>
-    draw(`demo-notification-${i + 1}.jpg`, { width: 240, height: 160, hue: 20 + i * 60, shape: shape(i + 5), seed: i }),
+    draw(`demo-notification-${i + 1}.jpg`, {
+      width: 240,
+      height: 160,
+      hue: 20 + i * 60,
+      shape: shape(i + 5),
+      seed: i,
+    }),
   );
 
   store.atomically(() => {
-    const sectionIds = sections.map(([en, ar], i) => store.addSection(en, ar, sectionPictures[i] ?? '', i + 1));
+    const sectionIds = sections.map(([en, ar], i) =>
+      store.addSection(en, ar, sectionPictures[i] ?? '', i + 1),
+    );
     const countryIds = countries.map(([en, ar]) => store.addCountry(en, ar));
     const userIds = people.map((person, i) =>
       store.addUser({

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TestService } from '../testService.ts';
+import { fixture, startService } from '../testService.ts';
+
+let service: TestService;
+let world: Awaited<ReturnType<typeof fixture>>;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  service = await startService({ settings: { latestItems: 4 } });
+  world = await fixture(service);
+  const { item, amal, omar, toys } = world;
+  ids.lamp = item(amal, { name: 'Desk LAMP', description: 'Warm light.' });
+  ids.novels = item(omar, { name: 'مجموعة روايات', description: 'خمس روايات.' });
+  ids.furniture = item(omar, { name: 'أثاث', description: 'كرسي وطاولة.', special: true });
+  ids.sale = item(amal, { name: 'Camera', description: 'Sold at 50% off.', section: toys });
+  ids.underscore = item(omar, { name: 'snake_case book', description: 'About code.', special: true });
+  ids.plain = item(amal, { name: 'Kite', description: 'Flies high.', section: toys });
+});
+afterAll(() => service.close());
+
+const pic = (n: number) =>
+  expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pictures/item-${n}\\.jpg$`));
+
+describe('GetLatestItems', () => {
+  test('lists the newest items first, as many as the setting says, with exactly the summary fields', async () => {
+    const answer = (await service.list('GetLatestItems', { userId: '0' })) as object[];
+    expect(answer).toEqual([
+      { ItemId: ids.plain, ImageUrl: pic(6), Class: 'cls_normal' },
+      { ItemId: ids.underscore, ImageUrl: pic(5), Class: 'cls_special' },
+      { ItemId: ids.sale, ImageUrl: pic(4), Class: 'cls_normal' },
+      { ItemId: ids.furniture, ImageUrl: pic(3), Class: 'cls_special' },
+    ]);
+  });
+
+  test('answers "Empty" with nothing listed', async () => {
+    const empty = await startService();
+    try {
+      expect(await empty.call('GetLatestItems', { userId: '0' })).toBe('Empty');
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe('SearchItems', () => {
+  const search = async (strSearch: string, sectionId = '0', onlySpecial = 'false') => {
+    const answer = await service.list('SearchItems', { strSearch, sectionId, onlySpecial, userId: '0' });
+    return Array.isArray(answer) ? answer.map((record: { ItemId: number }) => record.ItemId) : answer;
+  };
+
+  test.each([
+    { text: 'lamp', found: ['lamp'], why: 'case does not matter' },
+    { text: 'warm LIGHT', found: ['lamp'], why: 'descriptions are searched too' },
+    { text: 'روايات', found: ['novels'], why: 'Arabic text is found' },
+    { text: 'أثاث', found: ['furniture'], why: 'an exact Arabic name' },
+    { text: 'اثاث', found: ['furniture'], why: 'a bare alef finds the hamza forms' },
+    { text: '%', found: ['sale'], why: '% is a percent sign, not a wildcard' },
+    { text: '_', found: ['underscore'], why: '_ is an underscore, not a wildcard' },
+    { text: 'nothing like this', found: [], why: 'no match' },
+  ])('"$text": $why', async ({ text, found }) => {
+    const answer = await search(text);
+    expect(answer).toEqual(found.length === 0 ? 'Empty' : found.map((name) => ids[name]));
+  });
+
+  test.each([
+    { sectionId: '0', onlySpecial: 'false', count: 6 },
+    { sectionId: 'null', onlySpecial: 'false', count: 6 },
+    { sectionId: 'toys', onlySpecial: 'false', count: 2 },
+    { sectionId: '0', onlySpecial: 'true', count: 2 },
+  ])('an empty text in section $sectionId, only special $onlySpecial, finds $count', async (row) => {
+    const sectionId = row.sectionId === 'toys' ? String(world.toys) : row.sectionId;
+    expect(await search('', sectionId, row.onlySpecial)).toHaveLength(row.count);
+  });
+
+  test('records carry no IsSpecial', async () => {
+    expect(
+      await service.list('SearchItems', {
+        strSearch: 'snake',
+        sectionId: '0',
+        onlySpecial: 'true',
+        userId: '0',
+      }),
+    ).toEqual([{ ItemId: ids.underscore, ImageUrl: pic(5), Class: 'cls_special' }]);
+  });
+});
+
+describe('sections', () => {
+  test.each([
+    { lang: 'en', names: ['Books', 'Toys'], none: 'Choose a section' },
+    { lang: 'null', names: ['Books', 'Toys'], none: 'Choose a section' },
+    { lang: 'ar', names: ['كتب', 'ألعاب'], none: 'اختر القسم' },
+  ])('GetSections and GetSectionListed name sections in "$lang"', async ({ lang, names, none }) => {
+    expect(await service.list('GetSections', { lang })).toEqual([
+      {
+        SectionId: world.books,
+        ImageUrl: expect.stringMatching(/\/pictures\/section-books\.jpg$/),
+        Class: 'cls_section',
+        SectionName: names[0],
+      },
+      {
+        SectionId: world.toys,
+        ImageUrl: expect.stringMatching(/\/pictures\/section-toys\.jpg$/),
+        Class: 'cls_section',
+        SectionName: names[1],
+      },
+    ]);
+    expect(await service.list('GetSectionListed', { lang })).toEqual([
+      { SectionId: 0, SectionName: none },
+      { SectionId: world.books, SectionName: names[0] },
+      { SectionId: world.toys, SectionName: names[1] },
+    ]);
+  });
+
+  test('GetItemsBySection lists the section newest first, with IsSpecial', async () => {
+    expect(await service.list('GetItemsBySection', { sectionId: String(world.toys), userId: '0' })).toEqual([
+      { ItemId: ids.plain, ImageUrl: pic(6), Class: 'cls_normal', IsSpecial: false },
+      { ItemId: ids.sale, ImageUrl: pic(4), Class: 'cls_normal', IsSpecial: false },
+    ]);
+  });
+
+  test('GetSections answers "Empty" with no sections', async () => {
+    const empty = await startService();
+    try {
+      expect(await empty.call('GetSections', { lang: 'en' })).toBe('Empty');
+      expect(await empty.list('GetSectionListed', { lang: 'en' })).toEqual([
+        { SectionId: 0, SectionName: 'Choose a section' },
+      ]);
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe('one item', () => {
+  test('GetItemDetails answers the one record the views read', async () => {
+    expect(await service.list('GetItemDetails', { itemId: String(ids.furniture) })).toEqual([
+      {
+        ItemName: 'أثاث',
+        ImageUrl: pic(3),
+        Class: 'cls_special',
+        Description: 'كرسي وطاولة.',
+        OwnerId: world.omar,
+      },
+    ]);
+  });
+
+  test('GetItemPictures answers "Empty" for an item without further pictures', async () => {
+    expect(await service.call('GetItemPictures', { itemId: String(ids.lamp) })).toBe('Empty');
+  });
+
+  test('a deleted item is gone from the lists and its details are "Error"; deleting it again is "Error"', async () => {
+    const itemId = world.item(world.lina, { name: 'Short-lived' });
+    expect(await service.call('DeleteItem', { itemId: String(itemId) })).toBe('success');
+    expect(await service.call('GetItemDetails', { itemId: String(itemId) })).toBe('Error');
+    expect(await service.call('GetItemPictures', { itemId: String(itemId) })).toBe('Error');
+    expect(await service.call('GetItemsByOwner', { ownerId: String(world.lina), getMoney: 'false' })).toBe(
+      'Empty',
+    );
+    expect(await service.call('DeleteItem', { itemId: String(itemId) })).toBe('Error');
+  });
+});
+
+describe('owner lists', () => {
+  test('GetItemsByOwner lists the owner items with IsSpecial, in both forms', async () => {
+    const expected = [
+      { ItemId: ids.underscore, ImageUrl: pic(5), Class: 'cls_special', IsSpecial: true },
+      { ItemId: ids.furniture, ImageUrl: pic(3), Class: 'cls_special', IsSpecial: true },
+      { ItemId: ids.novels, ImageUrl: pic(2), Class: 'cls_normal', IsSpecial: false },
+    ];
+    expect(await service.list('GetItemsByOwner', { ownerId: String(world.omar), getMoney: 'false' })).toEqual(
+      expected,
+    );
+    expect(await service.list('GetItemsByOwner', { ownerId: String(world.omar) })).toEqual(expected);
+  });
+
+  test('an owner that does not exist is "Error"; nobody is "Empty"', async () => {
+    expect(await service.call('GetItemsByOwner', { ownerId: '999' })).toBe('Error');
+    expect(await service.call('GetItemsByOwner', { ownerId: '999', getMoney: 'false' })).toBe('Error');
+    expect(await service.call('GetItemsByOwner', { ownerId: 'null', getMoney: 'false' })).toBe('Empty');
+  });
+});
+
+describe('posting', () => {
+  const record = (fields: Record<string, unknown>) => JSON.stringify([fields]);
+  const post = async (overrides: Record<string, unknown> = {}) => {
+    const MainPicture = 'MainPicture' in overrides ? overrides.MainPicture : await service.upload();
+    const jsonItem = record({
+      SectionId: String(world.books),
+      OwnerId: String(world.lina),
+      ItemName: 'Teapot',
+      Description: 'Blue enamel.',
+      IsSpecial: false,
+      ...overrides,
+      MainPicture,
+    });
+    return service.call('AddItem', { jsonItem });
+  };
+
+  test('AddItem answers the new id, and the item is listed first with its uploaded picture', async () => {
+    const picture = await service.upload();
+    const itemId = await post({ MainPicture: picture, IsSpecial: true });
+    expect(typeof itemId).toBe('number');
+    const [first] = (await service.list('GetLatestItems', { userId: String(world.lina) })) as object[];
+    expect(first).toEqual({
+      ItemId: itemId,
+      ImageUrl: expect.stringMatching(new RegExp(`/pictures/${picture}$`)),
+      Class: 'cls_special',
+    });
+    expect(await service.call('DeleteItem', { itemId: String(itemId) })).toBe('success');
+  });
+
+  test.each([
+    { name: 'a picture the upload never stored', overrides: { MainPicture: 'made-up.jpg' } },
+    { name: 'a path instead of a picture', overrides: { MainPicture: '../velmo.sqlite' } },
+    { name: 'no owner', overrides: { OwnerId: null } },
+    { name: 'an owner that does not exist', overrides: { OwnerId: '999' } },
+    { name: 'a section that does not exist', overrides: { SectionId: '99' } },
+    { name: 'the section "no choice"', overrides: { SectionId: '0' } },
+    { name: 'an empty name', overrides: { ItemName: '  ' } },
+    { name: 'a missing description', overrides: { Description: undefined } },
+    { name: 'IsSpecial as text', overrides: { IsSpecial: 'true' } },
+  ])('AddItem with $name is "Error"', async ({ overrides }) => {
+    expect(await post(overrides)).toBe('Error');
+  });
+
+  test('an uploaded picture serves one item only', async () => {
+    const picture = await service.upload();
+    expect(typeof (await post({ MainPicture: picture }))).toBe('number');
+    expect(await post({ MainPicture: picture })).toBe('Error');
+  });
+
+  test('AddItemPicture attaches at most three pictures, to special items only', async () => {
+    const special = (await post({ IsSpecial: true })) as number;
+    const normal = (await post()) as number;
+    const attach = async (itemId: number) =>
+      service.call('AddItemPicture', { itemId: String(itemId), picture: await service.upload() });
+    expect([
+      await attach(special),
+      await attach(special),
+      await attach(special),
+      await attach(special),
+    ]).toEqual(['success', 'success', 'success', 'Error']);
+    expect(await attach(normal)).toBe('Error');
+    expect(await service.call('AddItemPicture', { itemId: String(special), picture: 'made-up.jpg' })).toBe(
+      'Error',
+    );
+    const pictures = (await service.list('GetItemPictures', { itemId: String(special) })) as {
+      ItemPic: string;
+    }[];
+    expect(pictures).toHaveLength(3);
+    for (const { ItemPic } of pictures) expect((await fetch(ItemPic)).status).toBe(200);
+  });
+});

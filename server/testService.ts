@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Settings } from './settings.ts';
+import { readSettings } from './settings.ts';
+import type { Service } from './app.ts';
+import { buildApp } from './app.ts';
+import { hashPassword } from './passwords.ts';
+
+/** A running service on 127.0.0.1, port 0, with a fresh database in a temp folder. Imported by tests only. */
+export interface TestService extends Service {
+  readonly url: string;
+  readonly dataDir: string;
+  /** Sends an operation with its pairs in the given order, each value percent-encoded; answers the decoded body. */
+  call(op: string, pairs?: Record<string, string>): Promise<unknown>;
+  /** The same, decoding a list answer a second time. */
+  list(op: string, pairs?: Record<string, string>): Promise<unknown>;
+  /** Uploads one picture as the app does and answers the stored file name. */
+  upload(bytes?: Buffer): Promise<string>;
+}
+
+export const query = (pairs: Record<string, string>): string =>
+  Object.entries(pairs)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+
+/** A small real JPEG. */
+export const smallJpeg = (): Buffer =>
+  jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data;
+
+export async function startService(
+  options: { demo?: boolean; settings?: Partial<Settings> } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    port: 0,
+    dataDir,
+    distDir: null,
+    log: false,
+    demoData: options.demo ?? false,
+    ...options.settings,
+  };
+  const service = await buildApp(settings);
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
+    const search = Object.keys(pairs).length === 0 ? '' : `?${query(pairs)}`;
+    const response = await fetch(`${address}/Velmo.Service/Handler.svc/soap/${op}${search}`);
+    if (response.status !== 200) throw new Error(`${op} answered HTTP ${response.status}`);
+    return response.json();
+  };
+  return {
+    ...service,
+    url: address,
+    dataDir,
+    call,
+    async list(op, pairs) {
+      const answer = await call(op, pairs);
+      return typeof answer === 'string' && answer.startsWith('[') ? JSON.parse(answer) : answer;
+    },
+    async upload(bytes = smallJpeg()) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+      const response = await fetch(`${address}/velmo.webdesk/data/UploadItemImage`, {
+        method: 'POST',
+        body: form,
+      });
+      const body = (await response.json()) as { fileName: string };
+      return body.fileName;
+    },
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The password of every fixture user. */
+export const fixturePassword = 'secret-1';
+
+/** Two sections, two countries and three users, written straight to the store. */
+export async function fixture(service: TestService) {
+  const { store } = service;
+  const books = store.addSection('Books', 'كتب', 'section-books.jpg', 1);
+  const toys = store.addSection('Toys', 'ألعاب', 'section-toys.jpg', 2);
+  const egypt = store.addCountry('Egypt', 'مصر');
+  const jordan = store.addCountry('Jordan', 'الأردن');
+  const passwordHash = await hashPassword(fixturePassword);
+  const user = (name: string, email: string, phone: string, countryId: number) =>
+    store.addUser({
+      name,
+      countryId,
+      phone,
+      phoneKey: phone,
+      email,
+      emailKey: email,
+      passwordHash,
+      uuid: '',
+    });
+  const amal = user('Amal', 'amal@example.test', '0100000001', egypt);
+  const omar = user('Omar', 'omar@example.test', '0790000002', jordan);
+  const lina = user('Lina', 'lina@example.test', '0500000003', egypt);
+  let made = 0;
+  /** A listed item; its picture is named after it. */
+  const item = (
+    ownerId: number,
+    fields: { section?: number; name?: string; description?: string; special?: boolean } = {},
+  ) => {
+    made += 1;
+    return store.addItem({
+      sectionId: fields.section ?? books,
+      ownerId,
+      name: fields.name ?? `Item ${made}`,
+      description: fields.description ?? 'A thing to swap.',
+      picture: `item-${made}.jpg`,
+      isSpecial: fields.special ?? false,
+    });
+  };
+  return { books, toys, egypt, jordan, amal, omar, lina, item };
+}
