@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { TestService } from '../testService.ts';
+import { startService } from '../testService.ts';
+import { buildApp } from '../app.ts';
+import { readSettings } from '../settings.ts';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService({ demo: true });
+});
+afterAll(() => service.close());
+
+const people = [
+  ['amal@velmo.test', 'amal-demo-1'],
+  ['omar@velmo.test', 'omar-demo-2'],
+  ['lina@velmo.test', 'lina-demo-3'],
+] as const;
+
+test('the three demo people sign in with the default passwords', async () => {
+  for (const [email, password] of people) {
+    expect(await service.call('LoginUser', { email, password })).toBeGreaterThan(0);
+  }
+});
+
+test('sections and countries are named in both languages', async () => {
+  for (const op of ['GetSections', 'GetCountriesByLang']) {
+    const en = (await service.list(op, { lang: 'en' })) as object[];
+    const ar = (await service.list(op, { lang: 'ar' })) as object[];
+    expect(en.length).toBe(ar.length);
+    expect(JSON.stringify(ar)).toMatch(/[\u0600-\u06FF]/);
+  }
+  expect(((await service.list('GetSections', { lang: 'en' })) as object[]).length).toBeGreaterThanOrEqual(8);
+  expect(
+    ((await service.list('GetCountriesByLang', { lang: 'en' })) as object[]).length,
+  ).toBeGreaterThanOrEqual(16);
+});
+
+test('at least 40 items with JPEG pictures, special ones with further pictures', async () => {
+  const items = (await service.list('SearchItems', {
+    strSearch: '',
+    sectionId: '0',
+    onlySpecial: 'false',
+    userId: '0',
+  })) as {
+    ItemId: number;
+    ImageUrl: string;
+  }[];
+  expect(items.length).toBeGreaterThanOrEqual(40);
+  const picture = await fetch(items[0]?.ImageUrl ?? '');
+  expect(Buffer.from(await picture.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  const special = (await service.list('SearchItems', {
+    strSearch: '',
+    sectionId: '0',
+    onlySpecial: 'true',
+    userId: '0',
+  })) as {
+    ItemId: number;
+  }[];
+  expect(special.length).toBeGreaterThan(0);
+  for (const { ItemId } of special) {
+    expect(await service.list('GetItemPictures', { itemId: String(ItemId) })).toEqual(
+      expect.arrayContaining([expect.any(Object)]),
+    );
+  }
+});
+
+test('swaps in every state, favourites, 5 ads and 5 notifications', async () => {
+  const statuses = new Set<number>();
+  for (let userId = 1; userId <= 3; userId += 1) {
+    for (const op of ['GetActiveTransactions', 'GetCompletedTransactions']) {
+      const rows = await service.list(op, { userId: String(userId) });
+      if (Array.isArray(rows))
+        for (const row of rows as { TransactionStatusId: number }[]) statuses.add(row.TransactionStatusId);
+    }
+    expect(await service.list('GetUserFavourtes', { userId: String(userId) })).not.toBe('Empty');
+  }
+  expect([...statuses].sort()).toEqual([1, 3, 5]);
+  expect(await service.list('GetAds')).toHaveLength(5);
+  expect(await service.list('GetNotifications')).toHaveLength(5);
+});
+
+test('a restart on the same data keeps it and adds no second demo', async () => {
+  const before = service.store.latestItems(1000).length;
+  const again = await buildApp({ ...readSettings({}), dataDir: service.dataDir, distDir: null, log: false });
+  try {
+    expect(again.store.latestItems(1000)).toHaveLength(before);
+  } finally {
+    await again.close();
+  }
+});
