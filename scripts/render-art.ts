@@ -297,7 +297,7 @@ async function renderSheet(page: Page, target: string): Promise<void> {
     })
     .join('');
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>
-    body{margin:0;padding:12px;background:#c9d3d1;font:11px sans-serif;display:flex;flex-wrap:wrap;gap:10px;width:1176px}
+    body{margin:0;padding:12px;background:#c9d3d1;font:11px sans-serif;display:flex;flex-wrap:wrap;align-items:flex-start;gap:10px;width:1176px}
     figure{margin:0;padding:6px;background:repeating-conic-gradient(#eee 0 25%,#fff 0 50%) 0 0/16px 16px;display:flex;flex-direction:column;align-items:center;gap:4px}
   </style></head><body>${cells}</body></html>`;
   const sheet = join(tmpdir(), `velmo-art-sheet-${process.pid}.html`);
