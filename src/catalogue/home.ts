@@ -1,15 +1,61 @@
-import { html } from '../platform/templates.ts';
-import { screen } from '../shell/header.ts';
+import { html, svg } from '../platform/templates.ts';
+import { request } from '../service/request.ts';
+import { screen, setHint, setText } from '../shell/header.ts';
+import { userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
+import { fillHomeGrid } from './grids.ts';
 
-/** The latest items. */
+const searchIcon = svg`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+  <circle cx="10" cy="10" r="6.5" fill="none" stroke="currentColor" stroke-width="2.4" />
+  <path d="M15 15l6 6" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
+</svg>`;
+
+/** The latest items, and a search of the special items. */
 export const markup = () =>
   screen(
     'home',
     { title: 'lblHomeHeader', text: res.homeHeader },
-    html`<div id="dvHomeContent" class="grid"></div>`,
+    html`<div class="searchBar">
+        <input id="txtHomeSrch" type="search" placeholder=${res.srchPlaceHolder} />
+        <button
+          id="btnSrchHome"
+          class="btnIcon btnBlue"
+          type="button"
+          aria-label=${res.search}
+          @click=${searchTapped}
+        >
+          ${searchIcon}
+        </button>
+      </div>
+      <div id="dvHomeContent" class="grid"></div>`,
   );
 
-export function localize(): void {}
+export function localize(): void {
+  setHint('txtHomeSrch', res.srchPlaceHolder);
+  setText('lblHomeHeader', res.homeHeader);
+}
 
-export function load(): void {}
+export function load(): void {
+  request(
+    'GetLatestItems',
+    { userId: userIdOrZero() },
+    { answer: (answer) => fillHomeGrid('dvHomeContent', answer, 'home') },
+  );
+}
+
+/** Searches the special items of every section, with the text as typed. */
+export function search(text: string): void {
+  request(
+    'SearchItems',
+    { strSearch: text, sectionId: '0', onlySpecial: 'true', userId: userIdOrZero() },
+    { answer: (answer) => fillHomeGrid('dvHomeContent', answer, 'home') },
+  );
+}
+
+// An empty field brings the latest items back; anything else, blanks included, is searched as it is.
+function searchTapped(): void {
+  const field = document.getElementById('txtHomeSrch');
+  const text = field instanceof HTMLInputElement ? field.value : '';
+  if (text !== '') search(text);
+  else load();
+}

@@ -1,5 +1,17 @@
-import { html } from '../platform/templates.ts';
-import { screen, placeGroup } from '../shell/header.ts';
+import { isFavourite, remove, toggleFavourite } from '../favourites/favourite.ts';
+import { alert } from '../platform/dialogs.ts';
+import { currentScreen, goBack, showScreen } from '../platform/screens.ts';
+import { stopSlideshow } from '../platform/slideshow.ts';
+import { html, nothing } from '../platform/templates.ts';
+import { request } from '../service/request.ts';
+import { isWord, readFirstRecord, readItemDetail } from '../service/records.ts';
+import { placeGroup, screen, setText } from '../shell/header.ts';
+import { global, hidden } from '../shell/state.ts';
+import { startOffer } from '../swaps/swap.ts';
+import { res } from '../texts/index.ts';
+import { getMorePics } from './items.ts';
+import { openOwnerList } from './ownerItems.ts';
+import './catalogue.css';
 
 /** How one member of the item view family differs from the others. */
 export interface ItemViewMember {
@@ -13,6 +25,12 @@ export interface ItemViewMember {
   swapButton?: string;
   ownerButton?: string;
   deleteButton?: string;
+  /** the favourite button whose mark is asked for once the details request has ended */
+  favouriteCheck?: string;
+  /** whether the item's owner becomes the owner listed by the owner list */
+  setsOwner: boolean;
+  /** where a view goes when its details answer "Error": a screen, or one step back in the history */
+  afterError: string | 'back';
 }
 
 export const members = {
@@ -25,6 +43,9 @@ export const members = {
     group: { id: 'dvHomwItemViewGrp', button: 'btnHomeAddFavourite', kind: 'favourite' },
     swapButton: 'btnHomeSwap',
     ownerButton: 'btnHomeOwnerItems',
+    favouriteCheck: 'btnHomeAddFavourite',
+    setsOwner: true,
+    afterError: 'home',
   },
   itemView: {
     screen: 'itemView',
@@ -35,6 +56,9 @@ export const members = {
     group: { id: 'dvItemViewGrp', button: 'btnItemAddFavourite', kind: 'favourite' },
     swapButton: 'btnItemSwap',
     ownerButton: 'btnItemOwnerItems',
+    favouriteCheck: 'btnItemAddFavourite',
+    setsOwner: true,
+    afterError: 'items',
   },
   ownerItems: {
     screen: 'ownerItemView',
@@ -44,6 +68,9 @@ export const members = {
     description: 'dvOwnerItemViewDec',
     group: { id: 'dvOwnerItemViewGrp', button: 'btnOwnerAddFavourite', kind: 'favourite' },
     swapButton: 'btnOwnerSwap',
+    favouriteCheck: 'btnOwnerAddFavourite',
+    setsOwner: false,
+    afterError: 'ownerItems',
   },
   search: {
     screen: 'searchItemView',
@@ -54,6 +81,9 @@ export const members = {
     group: { id: 'dvSrchItemViewGrp', button: 'btnSrchAddFavourite', kind: 'favourite' },
     swapButton: 'btnSearchItemSwap',
     ownerButton: 'btnSearchOwnerItems',
+    favouriteCheck: 'btnSrchAddFavourite',
+    setsOwner: true,
+    afterError: 'back',
   },
   favourite: {
     screen: 'favouriteItemView',
@@ -64,6 +94,8 @@ export const members = {
     group: { id: 'dvFavouriteItemViewGrp', button: 'btnFavViewRemove', kind: 'remove' },
     swapButton: 'btnFavItemSwap',
     ownerButton: 'btnFavOwnerItems',
+    setsOwner: true,
+    afterError: 'back',
   },
   userItems: {
     screen: 'userItemView',
@@ -72,25 +104,190 @@ export const members = {
     picture: 'imgUserItemView',
     description: 'dvUserItemViewDec',
     deleteButton: 'btnDeleteItem',
+    setsOwner: false,
+    afterError: 'userItems',
   },
 } as const satisfies Record<string, ItemViewMember>;
 
 export type MemberName = keyof typeof members;
 
-const view = (member: ItemViewMember) =>
-  screen(
+const names: readonly MemberName[] = ['home', 'itemView', 'ownerItems', 'search', 'favourite', 'userItems'];
+
+// One count per view, raised by every opening: an answer whose opening is no longer the view's latest is
+// dropped, so a view never shows, and its buttons never act on, an item the user has left.
+const openings: Record<MemberName, number> = {
+  home: 0,
+  itemView: 0,
+  ownerItems: 0,
+  search: 0,
+  favourite: 0,
+  userItems: 0,
+};
+
+// The item whose details the view's latest opening received; null until they arrive.
+const arrived: Record<MemberName, string | null> = {
+  home: null,
+  itemView: null,
+  ownerItems: null,
+  search: null,
+  favourite: null,
+  userItems: null,
+};
+
+/** The buttons of a view that act on the item in hdnItemId. */
+const actingButtons = (member: ItemViewMember): string[] =>
+  [member.group?.button, member.swapButton, member.deleteButton].filter((id) => id !== undefined);
+
+/**
+ * Whether the view's buttons may act: its latest opening's details have arrived, and hdnItemId still names
+ * that item (a late answer of another view, or sign-out, may have changed it since).
+ */
+const ready = (name: MemberName): boolean => arrived[name] !== null && arrived[name] === hidden.hdnItemId;
+
+/** Shows each view's acting buttons as usable or not. */
+function markButtons(): void {
+  for (const name of names) {
+    const usable = ready(name);
+    for (const id of actingButtons(members[name])) {
+      const button = document.getElementById(id);
+      if (!(button instanceof HTMLButtonElement)) continue;
+      button.disabled = !usable;
+      button.setAttribute('aria-disabled', String(!usable));
+      button.classList.toggle('notReady', !usable);
+    }
+  }
+}
+
+/** Runs a button's action only while its view is ready, for the opening it was tapped on. */
+const whenReady = (name: MemberName, action: (stillShown: () => boolean) => void) => (): void => {
+  if (!ready(name)) return;
+  const opening = openings[name];
+  action(() => openings[name] === opening);
+};
+
+function leave(member: ItemViewMember): void {
+  // a view the user has already left is not left again: that would move them away from where they are now
+  if (currentScreen() !== member.screen) return;
+  if (member.afterError === 'back') goBack();
+  else showScreen(member.afterError);
+}
+
+/** Opens an item in a view: resets it, fetches the details, then checks the mark and the further pictures. */
+export function openItem(name: MemberName, itemId: string): void {
+  const member: ItemViewMember = members[name];
+  const opening = ++openings[name];
+  const current = (): boolean => openings[name] === opening;
+  arrived[name] = null;
+  markButtons();
+
+  if (member.swapButton) setText(member.swapButton, res.swap);
+  if (member.ownerButton) setText(member.ownerButton, res.ownerItems);
+  if (member.deleteButton) setText(member.deleteButton, res.delete);
+  const list = document.getElementById(member.slides);
+  const picture = document.getElementById(member.picture);
+  if (list) stopSlideshow(list);
+  if (picture instanceof HTMLImageElement) {
+    picture.removeAttribute('src');
+    picture.classList.remove('cls_special', 'cls_normal');
+    const slide = document.createElement('li');
+    slide.append(picture);
+    list?.replaceChildren(slide);
+  }
+
+  request(
+    'GetItemDetails',
+    { itemId },
+    {
+      answer: (answer) => {
+        if (!current()) return;
+        const detail = isWord(answer, 'Error') ? null : readFirstRecord(answer, readItemDetail);
+        if (detail === null) {
+          alert(res.errLoad);
+          leave(member);
+          return;
+        }
+        setText(member.title, detail.ItemName);
+        if (picture instanceof HTMLImageElement) {
+          if (detail.ImageUrl !== '') picture.src = detail.ImageUrl;
+          if (detail.Class !== '') picture.classList.add(...detail.Class.split(/\s+/).filter(Boolean));
+        }
+        setText(member.description, detail.Description);
+        if (member.setsOwner) global.ownerId = detail.OwnerId;
+        hidden.hdnItemId = itemId;
+        arrived[name] = itemId;
+        markButtons();
+      },
+      complete: () => {
+        if (!current()) return;
+        if (member.favouriteCheck) isFavourite(itemId, member.favouriteCheck, current);
+        if (picture?.classList.contains('cls_special')) getMorePics(itemId, member.slides, current);
+        else if (list) stopSlideshow(list);
+      },
+    },
+  );
+}
+
+/** Places the view's header group by language each time the view is shown. */
+export function itemViewLoad(name: Exclude<MemberName, 'userItems'>): void {
+  placeGroup(members[name].group.id);
+  markButtons();
+}
+
+interface Footer {
+  name?: string;
+  colour: string;
+  /** acts on hdnItemId, so it waits for the details */
+  acting: boolean;
+}
+
+const footerButton = (id: string, text: string, { name, colour, acting }: Footer, action: () => void) =>
+  html`<button
+    id=${id}
+    name=${name ?? nothing}
+    class="btn ${colour} ${acting ? 'notReady' : ''}"
+    type="button"
+    aria-disabled=${acting ? 'true' : nothing}
+    ?disabled=${acting}
+    @click=${action}
+  >
+    ${text}
+  </button>`;
+
+const favMark = html`<img class="favOn" src="img/fav_selected.png" alt="" /><img
+    class="favOff"
+    src="img/fav_unselected.png"
+    alt=""
+  />`;
+
+function groupButton(name: MemberName, member: ItemViewMember) {
+  const group = member.group;
+  if (!group) return undefined;
+  const favourite = group.kind === 'favourite';
+  const act = favourite
+    ? whenReady(name, (stillShown) => toggleFavourite(group.button, stillShown))
+    : whenReady(name, () => remove());
+  return html`<button
+    id=${group.button}
+    class="btnFav notReady ${favourite ? '' : 'cls_favSelected'}"
+    type="button"
+    aria-label=${favourite ? 'Favourite' : 'Remove'}
+    aria-disabled="true"
+    disabled
+    @click=${act}
+  >
+    ${favMark}
+  </button>`;
+}
+
+const view = (name: MemberName) => {
+  const member: ItemViewMember = members[name];
+  const button = groupButton(name, member);
+  return screen(
     member.screen,
     {
       title: member.title,
       back: !member.group,
-      group: member.group && {
-        id: member.group.id,
-        button: html`<button
-          id=${member.group.button}
-          class="btnFav cls_favUnSelected"
-          type="button"
-        ></button>`,
-      },
+      group: member.group && button && { id: member.group.id, button },
     },
     html`<div class="itemViewBody">
       <div class="slideshow">
@@ -99,13 +296,42 @@ const view = (member: ItemViewMember) =>
         </ul>
       </div>
       <div id=${member.description} class="itemDesc"></div>
+      <div class="itemFooter">
+        ${
+          member.swapButton
+            ? footerButton(
+                member.swapButton,
+                res.swap,
+                { name: 'btnSwap', colour: 'btnBlue', acting: true },
+                whenReady(name, () => startOffer()),
+              )
+            : nothing
+        }
+        ${
+          member.ownerButton
+            ? footerButton(
+                member.ownerButton,
+                res.ownerItems,
+                { name: 'btOwnerItems', colour: 'btnGreen', acting: false },
+                () => openOwnerList(),
+              )
+            : nothing
+        }
+        ${
+          member.deleteButton
+            ? // deleting comes with the own items; the button already waits for the details like the others
+              footerButton(
+                member.deleteButton,
+                res.delete,
+                { colour: 'btnRed', acting: true },
+                whenReady(name, () => {}),
+              )
+            : nothing
+        }
+      </div>
     </div>`,
   );
+};
 
 /** The six item views. */
-export const markup = () => html`${Object.values(members).map((member) => view(member))}`;
-
-/** Places the view's header group by language each time the view is shown. */
-export function itemViewLoad(name: Exclude<MemberName, 'userItems'>): void {
-  placeGroup(members[name].group.id);
-}
+export const markup = () => html`${names.map((name) => view(name))}`;

@@ -1,10 +1,24 @@
+import { alert } from '../platform/dialogs.ts';
+import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
-import { screen } from '../shell/header.ts';
+import { request } from '../service/request.ts';
+import { isWord, readItemSummary, readRecords, readSectionEntry } from '../service/records.ts';
+import { screen, setHint, setText } from '../shell/header.ts';
+import { langAsStored, userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
+import { empty, fill, homeGrid } from './grids.ts';
 
 /** The search form and its results. */
 export const markup = () => html`
-  ${screen('search', { title: 'lblSearchHeader', text: res.search, back: true })}
+  ${screen(
+    'search',
+    { title: 'lblSearchHeader', text: res.search, back: true },
+    html`<div class="searchForm">
+      <input id="txtSearch" type="search" placeholder=${res.srchPlaceHolder} />
+      <select id="ddlSearchSection"></select>
+      <button id="btnSearch" class="btn btnBlue" type="button" @click=${search}>${res.search}</button>
+    </div>`,
+  )}
   ${screen(
     'searchItems',
     { title: 'lblSearchItemsHeader', text: res.searchResult, back: true },
@@ -12,6 +26,60 @@ export const markup = () => html`
   )}
 `;
 
-export function localize(): void {}
+const sectionList = (): HTMLSelectElement | null => {
+  const list = document.getElementById('ddlSearchSection');
+  return list instanceof HTMLSelectElement ? list : null;
+};
 
-export function load(): void {}
+export function localize(): void {
+  setText('lblSearchHeader', res.search);
+  setHint('txtSearch', res.srchPlaceHolder);
+  setText('btnSearch', res.search);
+}
+
+/** Fills the section list afresh; the first section is chosen. */
+export function load(): void {
+  sectionList()?.replaceChildren();
+  request(
+    'GetSectionListed',
+    { lang: langAsStored() },
+    {
+      answer: (answer) => {
+        const entries = isWord(answer, 'Error') ? null : readRecords(answer, readSectionEntry);
+        if (entries === null) return alert(res.errLoad);
+        const list = sectionList();
+        if (!list) return;
+        list.replaceChildren(...entries.map((entry) => new Option(entry.SectionName, entry.SectionId)));
+        list.selectedIndex = entries.length > 0 ? 0 : -1;
+      },
+    },
+  );
+}
+
+/** Searches every item of the chosen section; results show on their own screen, nothing found stays here. */
+export function search(): void {
+  const field = document.getElementById('txtSearch');
+  const list = sectionList();
+  // with no section to choose from, the section goes as null, the way an empty list reads
+  const sectionId = list && list.selectedIndex >= 0 ? list.value : 'null';
+  request(
+    'SearchItems',
+    {
+      strSearch: field instanceof HTMLInputElement ? field.value : '',
+      sectionId,
+      onlySpecial: 'false',
+      userId: userIdOrZero(),
+    },
+    {
+      answer: (answer) => {
+        if (isWord(answer, 'Empty')) return empty('dvSearchViewContent');
+        const records = isWord(answer, 'Error') ? null : readRecords(answer, readItemSummary);
+        if (records === null) return alert(res.errLoad);
+        if (records.length === 0) return empty('dvSearchViewContent');
+        fill('dvSearchViewContent', homeGrid(records, 'search'));
+        setText('lblSearchItemsHeader', res.searchResult);
+        showScreen('searchItems');
+      },
+    },
+  );
+}

@@ -1,0 +1,123 @@
+import { alert } from '../platform/dialogs.ts';
+import { html, nothing, render, type TemplateResult } from '../platform/templates.ts';
+import {
+  isWord,
+  readItemSummary,
+  readRecords,
+  readSection,
+  type ItemSummary,
+  type Section,
+} from '../service/records.ts';
+import { res } from '../texts/index.ts';
+import { open, type OpenKind } from './items.ts';
+import { open as openSection } from './sections.ts';
+import './catalogue.css';
+
+// A cell's picture stands in a square box until it has loaded, then takes its own proportions; reading
+// naturalWidth/naturalHeight forces no layout, so a long grid costs no layout reads while it fills.
+const pictureLoaded = (event: Event): void => {
+  const picture = event.currentTarget;
+  if (!(picture instanceof HTMLImageElement) || picture.naturalHeight === 0) return;
+  picture.style.aspectRatio = `${picture.naturalWidth} / ${picture.naturalHeight}`;
+  picture.classList.remove('pending');
+};
+
+const picture = (url: string) =>
+  url === ''
+    ? html`<div class="cellPicture noPicture"></div>`
+    : html`<img
+        class="cellPicture pending"
+        loading="lazy"
+        decoding="async"
+        alt=""
+        src=${url}
+        @load=${pictureLoaded}
+      />`;
+
+const itemCell = (record: ItemSummary, kind: OpenKind, flag: boolean) =>
+  html`<div
+    class="cell ${record.Class}"
+    data-item-id=${record.ItemId}
+    role="button"
+    tabindex="0"
+    @click=${() => open(record.ItemId, kind)}
+  >
+    ${flag && record.IsSpecial ? html`<img class="special_flag" src="img/special_flag.png" alt="" />` : nothing}
+    ${picture(record.ImageUrl)}
+  </div>`;
+
+/** The home grid: no special flag. */
+export const homeGrid = (records: readonly ItemSummary[], kind: OpenKind): TemplateResult =>
+  html`${records.map((record) => itemCell(record, kind, false))}`;
+
+/** The item grid: a flag over the top of each special item's cell. */
+export const itemGrid = (records: readonly ItemSummary[], kind: OpenKind): TemplateResult =>
+  html`${records.map((record) => itemCell(record, kind, true))}`;
+
+/** The section grid: each section's picture and its name under it. */
+export const sectionGrid = (records: readonly Section[]): TemplateResult =>
+  html`${records.map(
+    (record) =>
+      html`<div class="cell sectionCell ${record.Class}">
+        <div
+          class="sectionPicture"
+          data-section-id=${record.SectionId}
+          role="button"
+          tabindex="0"
+          @click=${() => openSection(record.SectionId, record.SectionName)}
+        >
+          ${picture(record.ImageUrl)}
+        </div>
+        <b class="sectionName">${record.SectionName}</b>
+      </div>`,
+  )}`;
+
+/**
+ * Replaces what an area shows. Each fill is drawn afresh, so an area emptied from elsewhere (back from the
+ * section items, leaving the owner list) takes the next fill like any other.
+ */
+export function fill(areaId: string, content: TemplateResult | typeof nothing): void {
+  const area = document.getElementById(areaId);
+  if (!area) return;
+  const drawn = document.createDocumentFragment();
+  render(content, drawn);
+  area.replaceChildren(drawn);
+}
+
+/** Empties an area. */
+export const empty = (areaId: string): void => document.getElementById(areaId)?.replaceChildren();
+
+/**
+ * Handles a list answer the way every grid does: "Error" (or an answer that is no list) alerts and keeps the
+ * area, "Empty" and a list without good records empty it, records fill it. Returns the records drawn.
+ */
+export function fillFromAnswer<T>(
+  areaId: string,
+  answer: unknown,
+  reader: (raw: unknown) => T | null,
+  grid: (records: T[]) => TemplateResult,
+): T[] | null {
+  if (isWord(answer, 'Empty')) {
+    empty(areaId);
+    return [];
+  }
+  const records = isWord(answer, 'Error') ? null : readRecords(answer, reader);
+  if (records === null) {
+    alert(res.errLoad);
+    return null;
+  }
+  fill(areaId, records.length > 0 ? grid(records) : nothing);
+  return records;
+}
+
+/** Fills an area with the item grid from an item list answer. */
+export const fillItemGrid = (areaId: string, answer: unknown, kind: OpenKind): void =>
+  void fillFromAnswer(areaId, answer, readItemSummary, (records) => itemGrid(records, kind));
+
+/** Fills an area with the home grid from an item list answer. */
+export const fillHomeGrid = (areaId: string, answer: unknown, kind: OpenKind): void =>
+  void fillFromAnswer(areaId, answer, readItemSummary, (records) => homeGrid(records, kind));
+
+/** Fills an area with the section grid from a section list answer. */
+export const fillSectionGrid = (areaId: string, answer: unknown): void =>
+  void fillFromAnswer(areaId, answer, readSection, sectionGrid);
