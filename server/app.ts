@@ -73,8 +73,9 @@ export async function buildApp(settings: Settings): Promise<Service> {
   });
 
   // The app runs from another origin (a webview, another port): every reply may be read by it.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -96,10 +96,16 @@ export function openStore(file: string) {
     const statement = db.prepare(sql);
     return (...params: unknown[]) => statement.all(...params) as T[];
   };
+  // Counts writes, so that the newest items are read again only after something changed.
+  let writes = 0;
   const run = (sql: string) => {
     const statement = db.prepare(sql);
-    return (...params: unknown[]) => statement.run(...params);
+    return (...params: unknown[]) => {
+      writes += 1;
+      return statement.run(...params);
+    };
   };
+  let latest: { writes: number; limit: number; rows: ItemSummaryRow[] } | null = null;
 
   const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS special';
   type RawSummary = { id: number; picture: string; special: number };
@@ -351,7 +357,13 @@ export function openStore(file: string) {
       const row = q.item(itemId);
       return row ? { ...row, isSpecial: bool(row.special) } : null;
     },
-    latestItems: (limit: number) => summaries(q.latest(limit)),
+    /** The newest listed items; the home screen asks for them most, so they are kept until the next write. */
+    latestItems: (limit: number): readonly ItemSummaryRow[] => {
+      if (latest === null || latest.writes !== writes || latest.limit !== limit) {
+        latest = { writes, limit, rows: summaries(q.latest(limit)) };
+      }
+      return latest.rows;
+    },
     searchItems: (text: string, sectionId: number | null, onlySpecial: boolean) =>
       summaries(q.search(fold(text), sectionId, sectionId, onlySpecial ? 1 : 0)),
     itemsBySection: (sectionId: number) => summaries(q.bySection(sectionId)),
