@@ -15,8 +15,9 @@ import { markup as sections } from './catalogue/sections.ts';
 import { markup as itemViews } from './catalogue/itemViews.ts';
 import { markup as ownerItems } from './catalogue/ownerItems.ts';
 import { markup as search } from './catalogue/search.ts';
-import { markup as myAccount } from './account/myAccount.ts';
-import { markup as register } from './account/register.ts';
+import { markup as myAccount, wire as wireMyAccount } from './account/myAccount.ts';
+import { markup as register, wire as wireRegister } from './account/register.ts';
+import { listen as listenForPushes } from './notifications/push.ts';
 import { markup as resetPwd } from './account/resetPwd.ts';
 import { markup as userItems } from './own_items/userItems.ts';
 import { markup as addItem } from './own_items/addItem.ts';
@@ -67,6 +68,9 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   onLocationChange(onLoadPage);
   wireMenu(lang);
   wireTemp();
+  wireMyAccount();
+  wireRegister();
+  listenForPushes();
   sizePanels();
 
   startScreens('main');

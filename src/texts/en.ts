@@ -90,6 +90,9 @@ export const en = {
   errComplete: 'Error while setting swap to completed',
   favErr: 'Error while toggling item as favourite',
   favClearErr: 'Error while clearing favourite list',
+  errStore: 'Velmo could not save on this phone. Free some space and try again.',
+  myProfile: 'My Profile',
+  signOut: 'Sign out',
   aboutContent:
     'Velmo is the place to swap the things you no longer need. If you own an item that has outlived its use for you, and someone else has an item you would like to have, post yours, find theirs and offer a swap: the one for the other, with no money changing hands.',
   specialAdvantageContent:
