@@ -49,7 +49,14 @@ export function load(): void {
         if (entries === null) return alert(res.errLoad);
         const list = sectionList();
         if (!list) return;
-        list.replaceChildren(...entries.map((entry) => new Option(entry.SectionName, entry.SectionId)));
+        list.replaceChildren(
+          ...entries.map((entry) => {
+            const option = document.createElement('option');
+            option.value = entry.SectionId;
+            option.textContent = entry.SectionName;
+            return option;
+          }),
+        );
         list.selectedIndex = entries.length > 0 ? 0 : -1;
       },
     },
