@@ -34,7 +34,8 @@ describe('the start', () => {
     await bootApp({ stored: { Velmo_lang: 'en' }, location: 'temp' });
     await vi.waitFor(() => expect(shownScreens()).toEqual(['home']));
     expect(location.hash).toBe('#home');
-    expect(document.getElementById('busy')?.hidden).toBe(true);
+    // home's own fetch shows the indicator again until it completes
+    await vi.waitFor(() => expect(document.getElementById('busy')?.hidden).toBe(true));
   });
 
   test('temp leaves home alone when another screen came first', async () => {
