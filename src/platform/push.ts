@@ -79,12 +79,21 @@ export function browserPush(target: Window = window): PushService {
       }
     },
     listen(next) {
-      if (handlers === null) {
-        target.addEventListener('velmo-push', (event) => {
-          if (event instanceof CustomEvent) handlers?.apple(readApplePush(event.detail));
-        });
-      }
+      const first = handlers === null;
       handlers = next;
+      if (!first) return;
+      // one listener per page: a later start of the app in the same page (the tests boot it afresh) takes over
+      target.dispatchEvent(new Event('velmo-push-takeover'));
+      const listening = new AbortController();
+      const { signal } = listening;
+      target.addEventListener('velmo-push-takeover', () => listening.abort(), { signal });
+      target.addEventListener(
+        'velmo-push',
+        (event) => {
+          if (event instanceof CustomEvent) handlers?.apple(readApplePush(event.detail));
+        },
+        { signal },
+      );
     },
   };
 }
