@@ -76,6 +76,5 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   startScreens('main');
 }
 
-// the tests start the app themselves, with a store of their own; a second start would double every hook
 const root = document.getElementById('app');
-if (root && import.meta.env.MODE !== 'test') void start(root);
+if (root) void start(root);

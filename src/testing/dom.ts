@@ -44,6 +44,8 @@ export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   document.documentElement.removeAttribute('dir');
   document.body.replaceChildren();
   history.replaceState(null, '', boot.location ? `#${boot.location}` : location.pathname);
+  // loaded before the page has its #app, so that the module does not start the app on its own
+  const { start } = await import('../main.ts');
   const root = document.createElement('div');
   root.id = 'app';
   const busy = document.createElement('div');
@@ -51,7 +53,6 @@ export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   busy.hidden = true;
   document.body.append(root, busy);
   const store = testStore(boot.stored, boot.refuseWrites);
-  const { start } = await import('../main.ts');
   await start(root, store);
   await settleScreens();
   return store;
