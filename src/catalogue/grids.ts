@@ -42,7 +42,7 @@ const itemCell = (record: ItemSummary, kind: OpenKind, flag: boolean) =>
     tabindex="0"
     @click=${() => open(record.ItemId, kind)}
   >
-    ${flag && record.IsSpecial ? html`<img class="special_flag" src="img/special_flag.png" alt="" />` : nothing}
+    ${flag && record.IsSpecial ? html`<img class="special_flag" loading="lazy" src="img/special_flag.png" alt="" />` : nothing}
     ${picture(record.ImageUrl)}
   </div>`;
 
