@@ -21,6 +21,22 @@ const panelBox = (page: Page) =>
     };
   });
 
+// Opens the first home cell and tells at which end of the item view's header the bars and the group stand.
+async function groupEdges(page: Page) {
+  await page.click('#dvHomeContent [data-item-id] >> nth=0');
+  await expectScreen(page, 'homeItemView');
+  const edges = await page.evaluate(() => {
+    const side = (selector: string) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && box.left + box.width / 2 < window.innerWidth / 2 ? 'left' : 'right';
+    };
+    return { bars: side('[data-screen="homeItemView"] .cls_Bar'), group: side('#dvHomwItemViewGrp') };
+  });
+  await page.click('[data-screen="homeItemView"] .btnBack');
+  await expectScreen(page, 'home');
+  return edges;
+}
+
 const pageOffset = (page: Page, screen: string) =>
   page.$eval(`[data-screen="${screen}"] .page`, (element) =>
     Math.round(element.getBoundingClientRect().left),
@@ -46,6 +62,7 @@ describe('start and language', () => {
       await page.evaluate(() => [document.documentElement.dir, localStorage.getItem('Velmo_lang')]),
     ).toEqual(['ltr', 'en']);
     await expect(page.textContent('#lblHomeHeader')).resolves.toBe('Latest Items');
+    expect(await groupEdges(page)).toEqual({ bars: 'left', group: 'right' });
     await context.close();
   });
 
@@ -54,6 +71,7 @@ describe('start and language', () => {
     await enter(page, 'ar');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect(page.textContent('#lblHomeHeader')).resolves.toBe('أحدث المنتجات');
+    expect(await groupEdges(page)).toEqual({ bars: 'right', group: 'left' });
     // tapping the stored language again restarts into home as well
     await page.goto(page.url().replace(/#.*$/, ''));
     await enter(page, 'ar');

@@ -34,6 +34,15 @@ const picture = (url: string) =>
         @load=${pictureLoaded}
       />`;
 
+// Cells act as buttons: Enter and Space press them as a tap does.
+const pressed = (event: KeyboardEvent): void => {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  if (event.currentTarget instanceof HTMLElement) event.currentTarget.click();
+};
+
+const flagPicture = html`<img class="special_flag" loading="lazy" src="img/special_flag.png" alt="" />`;
+
 const itemCell = (record: ItemSummary, kind: OpenKind, flag: boolean) =>
   html`<div
     class="cell ${record.Class}"
@@ -41,9 +50,9 @@ const itemCell = (record: ItemSummary, kind: OpenKind, flag: boolean) =>
     role="button"
     tabindex="0"
     @click=${() => open(record.ItemId, kind)}
+    @keydown=${pressed}
   >
-    ${flag && record.IsSpecial ? html`<img class="special_flag" loading="lazy" src="img/special_flag.png" alt="" />` : nothing}
-    ${picture(record.ImageUrl)}
+    ${flag && record.IsSpecial ? flagPicture : nothing} ${picture(record.ImageUrl)}
   </div>`;
 
 /** The home grid: no special flag. */
@@ -65,6 +74,7 @@ export const sectionGrid = (records: readonly Section[]): TemplateResult =>
           role="button"
           tabindex="0"
           @click=${() => openSection(record.SectionId, record.SectionName)}
+          @keydown=${pressed}
         >
           ${picture(record.ImageUrl)}
         </div>

@@ -111,28 +111,16 @@ export const members = {
 
 export type MemberName = keyof typeof members;
 
-const names: readonly MemberName[] = ['home', 'itemView', 'ownerItems', 'search', 'favourite', 'userItems'];
+const names = Object.keys(members) as MemberName[];
+const perView = <T>(value: T): Record<MemberName, T> =>
+  Object.fromEntries(names.map((name) => [name, value])) as Record<MemberName, T>;
 
 // One count per view, raised by every opening: an answer whose opening is no longer the view's latest is
 // dropped, so a view never shows, and its buttons never act on, an item the user has left.
-const openings: Record<MemberName, number> = {
-  home: 0,
-  itemView: 0,
-  ownerItems: 0,
-  search: 0,
-  favourite: 0,
-  userItems: 0,
-};
+const openings = perView(0);
 
 // The item whose details the view's latest opening received; null until they arrive.
-const arrived: Record<MemberName, string | null> = {
-  home: null,
-  itemView: null,
-  ownerItems: null,
-  search: null,
-  favourite: null,
-  userItems: null,
-};
+const arrived = perView<string | null>(null);
 
 /** The buttons of a view that act on the item in hdnItemId. */
 const actingButtons = (member: ItemViewMember): string[] =>

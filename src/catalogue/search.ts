@@ -6,7 +6,7 @@ import { isWord, readItemSummary, readRecords, readSectionEntry } from '../servi
 import { screen, setHint, setText } from '../shell/header.ts';
 import { langAsStored, userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
-import { empty, fill, homeGrid } from './grids.ts';
+import { fillFromAnswer, homeGrid } from './grids.ts';
 
 /** The search form and its results. */
 export const markup = () => html`
@@ -79,11 +79,11 @@ export function search(): void {
     },
     {
       answer: (answer) => {
-        if (isWord(answer, 'Empty')) return empty('dvSearchViewContent');
-        const records = isWord(answer, 'Error') ? null : readRecords(answer, readItemSummary);
-        if (records === null) return alert(res.errLoad);
-        if (records.length === 0) return empty('dvSearchViewContent');
-        fill('dvSearchViewContent', homeGrid(records, 'search'));
+        const found = fillFromAnswer('dvSearchViewContent', answer, readItemSummary, (records) =>
+          homeGrid(records, 'search'),
+        );
+        // no result leaves the user on the search form
+        if (!found?.length) return;
         setText('lblSearchItemsHeader', res.searchResult);
         showScreen('searchItems');
       },

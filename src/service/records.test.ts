@@ -128,7 +128,11 @@ describe('records', () => {
         OwnerId: '8',
       },
     },
-    { reader: readItemDetail, raw: { ItemName: 'Lamp', OwnerId: null }, read: null },
+    {
+      reader: readItemDetail,
+      raw: { ItemName: 'Lamp', OwnerId: null },
+      read: { ItemName: 'Lamp', ImageUrl: '', Class: '', Description: '', OwnerId: '' },
+    },
     {
       reader: readPicture,
       raw: { ItemPic: 'http://p.test/1.jpg', ItemId: 3 },

@@ -88,17 +88,16 @@ export interface ItemDetail {
   OwnerId: string;
 }
 
-/** Reads an item detail; null without a decimal `OwnerId`, since the views pass the owner on. */
+/** Reads an item detail; an `OwnerId` that is no id reads as '' (no owner to list), the rest still shows. */
 export function readItemDetail(raw: unknown): ItemDetail | null {
   const fields = fieldsOf(raw);
-  const OwnerId = readId(fields?.OwnerId);
-  if (fields === null || OwnerId === null) return null;
+  if (fields === null) return null;
   return {
     ItemName: text(fields.ItemName),
     ImageUrl: text(fields.ImageUrl),
     Class: text(fields.Class),
     Description: text(fields.Description),
-    OwnerId,
+    OwnerId: readId(fields.OwnerId) ?? '',
   };
 }
 
