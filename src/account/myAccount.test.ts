@@ -240,12 +240,19 @@ describe('the account hub', () => {
     expect(accountRequests()).toEqual([]);
   });
 
-  test('a store that refuses the sign-out says so and keeps the user signed in', async () => {
+  test('a store that refuses to drop the id still signs out for this run, and says what may come back', async () => {
     const store = await openMyAccount({ stored: { Velmo_lang: 'en', Velmo_UserId: '17' } });
+    const { hidden } = await import('../shell/state.ts');
+    const { signedIn } = await import('../shell/state.ts');
+    hidden.hdnItemId = '5';
     store.refuseWrites = true;
     tap('#btnLogout');
     await settleScreens();
-    expect(alertText()).toBe('Velmo could not save on this phone. Free some space and try again.');
-    expect(shownScreens()).toEqual(['myAccount']);
+    expect(signedIn()).toBe(false);
+    expect(hidden.hdnItemId).toBe('');
+    expect(shownScreens()).toEqual(['home']);
+    expect(alertText()).toBe(
+      'You are signed out, but this phone could not forget your sign-in: it may come back when Velmo starts again.',
+    );
   });
 });

@@ -67,7 +67,14 @@ export const markup = () =>
       </button>`,
     },
     html`<div id="dvLogin" class="accountForm">
-        <input id="txtLoginMail" type="email" inputmode="email" autocomplete="username" />
+        <input
+          id="txtLoginMail"
+          type="text"
+          inputmode="email"
+          autocapitalize="off"
+          spellcheck="false"
+          autocomplete="username"
+        />
         <input id="txtLoginPassword" type="password" autocomplete="current-password" />
         <button id="btnLogin" class="btnMain" type="button" @click=${onLoginTap}></button>
         <button
@@ -184,11 +191,14 @@ export async function storeUserId(id: string): Promise<boolean> {
 
 /** Signs out at once: no question and no request; the phone's push registration stays. */
 export async function signOut(): Promise<void> {
+  let forgotten = true;
   try {
     await storage().remove('Velmo_UserId');
   } catch {
-    return alert(res.errStore);
+    // signed out for this run all the same; the phone may still hold the id at the next start
+    forgotten = false;
   }
   clearHidden();
   showScreen('home');
+  if (!forgotten) alert(res.errForget);
 }

@@ -162,6 +162,17 @@ describe('the two modes', () => {
       '',
     ]);
   });
+
+  test('a profile answer that arrives after the screen was left fills nothing', async () => {
+    service.answer('GetUserById', profile, { delay: 30 });
+    await bootApp({ stored: { Velmo_lang: 'en', Velmo_UserId: '42' }, location: 'main' });
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('register');
+    await settleScreens();
+    tap('[data-screen="register"] .btnBack');
+    await service.settle();
+    expect(['txtRegName', 'txtRegPhone', 'txtRegMail'].map((id) => field(id).value)).toEqual(['', '', '']);
+  });
 });
 
 describe('checking the form', () => {

@@ -28,9 +28,17 @@ export const markup = () =>
     { title: 'lblRegisterHeader', back: true },
     html`<div class="accountForm">
       <input id="txtRegName" type="text" autocomplete="name" />
+      <label class="fieldCaption" for="ddlCountery" id="lblCountryHint"></label>
       <select id="ddlCountery"></select>
       <input id="txtRegPhone" type="number" inputmode="tel" autocomplete="tel" />
-      <input id="txtRegMail" type="email" inputmode="email" autocomplete="email" />
+      <input
+        id="txtRegMail"
+        type="text"
+        inputmode="email"
+        autocapitalize="off"
+        spellcheck="false"
+        autocomplete="email"
+      />
       <input id="txtRegPwd" type="password" autocomplete="new-password" />
       <input id="txtRegPwdConfim" type="password" autocomplete="new-password" />
       <button id="btnSubmitRegister" class="btnSecondary" type="button" @click=${onSubmit}></button>
@@ -64,7 +72,7 @@ export function localize(): void {
   const profile = signedIn();
   setText('lblRegisterHeader', profile ? res.myProfile : res.register);
   setHint('txtRegName', res.name);
-  countryList().setAttribute('aria-label', res.country);
+  setText('lblCountryHint', res.country);
   setHint('txtRegPhone', res.phone);
   setHint('txtRegMail', res.email);
   setHint('txtRegPwd', profile ? res.oldPassword : res.password);
@@ -216,6 +224,8 @@ export function update(): void {
 
 /** Empties the form and chooses the entry "0"; the validation marks stay as they are. */
 export function clear(): void {
+  // answers still on their way belong to a showing the user has left
+  opening += 1;
   for (const id of ['txtRegName', 'txtRegPhone', 'txtRegMail', 'txtRegPwd', 'txtRegPwdConfim'])
     input(id).value = '';
   countryList().value = '0';

@@ -13,7 +13,14 @@ export const markup = () =>
     'resetPassword',
     { title: 'lblResetPwdHeader', text: res.resetPwd, back: true },
     html`<div class="accountForm">
-      <input id="txtResetMail" type="email" inputmode="email" autocomplete="email" />
+      <input
+        id="txtResetMail"
+        type="text"
+        inputmode="email"
+        autocapitalize="off"
+        spellcheck="false"
+        autocomplete="email"
+      />
       <button id="btnResetPwd" class="btnMain" type="button" @click=${reset}></button>
     </div>`,
   );

@@ -30,8 +30,11 @@ export async function useNativeBoxes(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { Dialog } = await import('@capacitor/dialog');
   boxes = {
+    // a push's alert carries its text alone: no title and no button text of the app's
     alert: (text, title) =>
-      void Dialog.alert({ title, message: text, buttonTitle: 'OK' }).catch(() => undefined),
+      void Dialog.alert(title === '' ? { message: text } : { title, message: text, buttonTitle: 'OK' }).catch(
+        () => undefined,
+      ),
     confirm: async (text, title) => {
       try {
         return (await Dialog.confirm({ title, message: text })).value;

@@ -22,11 +22,12 @@ describe('stored values', () => {
     expect(storage.get('Velmo_UserId')).toBe('17');
   });
 
-  test('a refused write rejects and changes nothing', async () => {
+  test('a refused write rejects and changes nothing; a refused removal still forgets the value here', async () => {
     const storage = await openStorage(testStore({ Velmo_UserId: '5' }, true));
     await expect(storage.set('Velmo_UserId', '17')).rejects.toThrow();
-    await expect(storage.remove('Velmo_UserId')).rejects.toThrow();
     expect(storage.get('Velmo_UserId')).toBe('5');
+    await expect(storage.remove('Velmo_UserId')).rejects.toThrow();
+    expect(storage.get('Velmo_UserId')).toBeNull();
   });
 
   test('values stored before the start are read once, at open', async () => {

@@ -9,7 +9,7 @@ export interface Storage {
   get(key: StoredKey): string | null;
   /** Resolves once the store holds the value; only then does `get` see it. Rejects when the write fails. */
   set(key: StoredKey, value: string): Promise<void>;
-  /** Resolves once the store has dropped the key; only then does `get` see it absent. */
+  /** Forgets the key at once; rejects when the store could not drop it, so that it may come back next start. */
   remove(key: StoredKey): Promise<void>;
 }
 
@@ -38,8 +38,8 @@ export async function openStorage(backend: Backend): Promise<Storage> {
       copy.set(key, value);
     },
     async remove(key) {
-      await backend.drop(key);
       copy.delete(key);
+      await backend.drop(key);
     },
   };
 }
@@ -66,19 +66,15 @@ export async function platformBackend(): Promise<Backend> {
   try {
     return webBackend(window.localStorage);
   } catch {
-    // localStorage itself can throw (blocked cookies); the run still works, it just forgets at the end
-    return memoryBackend();
+    // localStorage itself can throw (blocked site data): nothing can be kept, and writes say so
+    return noBackend();
   }
 }
 
-/** A store that lasts only as long as the page. */
-export function memoryBackend(): Backend {
-  const memory = new Map<string, string>();
-  return {
-    read: async (key) => memory.get(key) ?? null,
-    write: async (key, value) => void memory.set(key, value),
-    drop: async (key) => void memory.delete(key),
-  };
+/** No store at all: nothing is stored, and every write is refused so that nobody is signed in unkept. */
+export function noBackend(): Backend {
+  const refused = () => Promise.reject(new Error('this browser keeps no data for the app'));
+  return { read: async () => null, write: refused, drop: refused };
 }
 
 let active: Storage | null = null;
@@ -90,7 +86,7 @@ export async function startStorage(backend?: Backend): Promise<Storage> {
     chosen = backend ?? (await platformBackend());
   } catch {
     // a store that cannot even be opened never blocks the start
-    chosen = memoryBackend();
+    chosen = noBackend();
   }
   active = await openStorage(chosen);
   return active;

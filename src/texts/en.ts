@@ -91,6 +91,8 @@ export const en = {
   favErr: 'Error while toggling item as favourite',
   favClearErr: 'Error while clearing favourite list',
   errStore: 'Velmo could not save on this phone. Free some space and try again.',
+  errForget:
+    'You are signed out, but this phone could not forget your sign-in: it may come back when Velmo starts again.',
   myProfile: 'My Profile',
   signOut: 'Sign out',
   aboutContent:
