@@ -12,7 +12,7 @@ afterAll(async () => {
   await browser.close();
 });
 
-const service = `${new URL(inject('baseURL')).origin}/Velmo.Service/Handler.svc/soap/`;
+const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
 
 // each journey brings its own person, so that none depends on another's changes
 let people = 0;

@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 // The demo data is read from the service itself, so the journeys hold no ids of their own.
-const service = `${new URL(inject('baseURL')).origin}/Velmo.Service/Handler.svc/soap/`;
+const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
 
 async function ask(operation: string): Promise<unknown> {
   const reply = await fetch(service + operation);

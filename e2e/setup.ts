@@ -7,12 +7,14 @@ import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { findChrome } from './chrome.ts';
+import { startStaticServer } from './staticServer.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     chromePath: string;
     dataDir: string;
+    serviceOrigin: string;
   }
 }
 
@@ -30,7 +32,8 @@ const freePort = (): Promise<number> =>
 
 /**
  * Builds the web app for the stand-in service on a free port of this machine, with a fresh demo database in a
- * temporary folder, and serves both there for the journeys.
+ * temporary folder. A plain static server on another port serves the build, so that every journey talks to
+ * the service across origins, as a phone's webview does.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromePath = findChrome();
@@ -47,12 +50,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: { outDir: webRoot, emptyOutDir: true },
   });
   const settings = readSettings({ PORT: String(port), DATA_DIR: dataDir });
-  const service = await buildApp({ ...settings, distDir: webRoot, log: false });
+  const service = await buildApp({ ...settings, distDir: null, log: false });
   await service.app.listen({ port, host: '127.0.0.1' });
-  project.provide('baseURL', `${origin}/`);
+  const page = await startStaticServer(webRoot);
+  project.provide('baseURL', `http://127.0.0.1:${page.port}/`);
+  project.provide('serviceOrigin', origin);
   project.provide('chromePath', chromePath);
   project.provide('dataDir', dataDir);
   return async () => {
+    await page.close();
     await service.close();
     rmSync(folder, { recursive: true, force: true });
   };

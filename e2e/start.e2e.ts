@@ -24,7 +24,8 @@ beforeAll(async () => {
   const port = await freePort();
   origin = `http://localhost:${port}`;
   started = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    // a build of its own, so that the project's dist/ stays built for its usual address
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'web') },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });

@@ -42,7 +42,7 @@ function ensureWebBuild(settings: Settings, distDir: string): void {
   }
   if (reason === '') return;
   console.log(`Building the web app (${reason}) for ${addresses.VELMO_SERVICE_URL}`);
-  const result = spawnSync('npx', ['vite', 'build'], {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...addresses },
@@ -64,7 +64,7 @@ function resetData(dataDir: string): void {
 
 const settings = readSettings();
 if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
-const distDir = join(root, 'dist');
+const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
 ensureWebBuild(settings, distDir);
 const service = await buildApp({ ...settings, distDir });
 await service.app.listen({ port: settings.port, host: settings.host });

@@ -62,7 +62,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
 
   setAlertTitle(global.appName);
   void useNativeBoxes();
-  void onPhoneBackKey(() => void onBackKey());
+  await onPhoneBackKey(() => void onBackKey());
   onRequestSend(showBusy);
   onRequestComplete(hideBusy);
   onLocationChange(onLoadPage);

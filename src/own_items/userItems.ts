@@ -16,9 +16,10 @@ export const markup = () =>
           id="btnAddItem"
           class="hdrIcon btnAdd"
           type="button"
-          aria-label="+"
           @click=${() => showScreen('addItem')}
-        ></button>`,
+        >
+          +
+        </button>`,
       },
     },
     html`<div id="dvUserItems" class="grid"></div>`,

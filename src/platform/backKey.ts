@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { html, render } from 'lit-html';
+import { html, render } from './templates.ts';
 import { hideAllScreens } from './screens.ts';
 
 /** Takes over the phone's back key (Escape in a browser); the key never leaves the app by itself. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { html, render } from 'lit-html';
+import { html, render } from './templates.ts';
 
 /** The alert and confirm boxes: the phone's own on a phone, in-page boxes in a browser. */
 export interface Boxes {

@@ -80,3 +80,28 @@ describe('boxes in the page', () => {
     expect(shown('appConfirm')).toBe(false);
   });
 });
+
+describe('the long press', () => {
+  test('counts after the long-press time, and not when the finger moves or lifts first', async () => {
+    vi.useFakeTimers();
+    try {
+      const { onTapHold } = await import('./screens.ts');
+      const element = document.createElement('div');
+      const held = vi.fn();
+      onTapHold(element, held);
+      const press = (then?: string, after = 1000) => {
+        element.dispatchEvent(new Event('touchstart'));
+        vi.advanceTimersByTime(after - 1);
+        if (then) element.dispatchEvent(new Event(then));
+        vi.advanceTimersByTime(1);
+      };
+      press('touchend');
+      press('touchmove');
+      expect(held).not.toHaveBeenCalled();
+      press();
+      expect(held).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -45,9 +45,14 @@ export function onLocationChange(listener: Listener): void {
   locationListeners.push(listener);
 }
 
-function swap(id: string): boolean {
+type Entry = 'push' | 'replace' | 'none';
+
+// After exit nothing may come back on show, not even through the browser's own history.
+let exited = false;
+
+function swap(id: string, entry: Entry): boolean {
   const next = screenElement(id);
-  if (!next || id === current) return false;
+  if (exited || !next || id === current) return false;
   const leaving = current;
   if (leaving) {
     closePanel();
@@ -56,6 +61,9 @@ function swap(id: string): boolean {
     if (element) element.hidden = true;
   }
   current = id;
+  // the address names the screen before any show step runs, so a step that moves on leaves the right one
+  if (entry === 'push') history.pushState(null, '', `#${id}`);
+  else if (entry === 'replace') history.replaceState(null, '', `#${id}`);
   next.hidden = false;
   window.scrollTo?.(0, 0);
   for (const step of onShowSteps.get(id) ?? []) step();
@@ -69,15 +77,16 @@ function swap(id: string): boolean {
 /** Shows a screen or dialog by id and makes it the current location; showing the screen on show does nothing. */
 export function showScreen(id: string): void {
   const from = current;
-  if (!swap(id)) return;
+  if (!swap(id, 'push')) return;
   if (from && screenElement(id)?.dataset['dialog'] !== undefined) dialogBelow.set(id, from);
-  history.pushState(null, '', `#${id}`);
 }
 
-/** Closes a dialog by showing again the screen it was opened over. */
+/**
+ * Closes a dialog: back one entry in the history, to the screen it was opened over, so that the dialog
+ * leaves no entry behind that a later step back would return to.
+ */
 export function closeDialog(id: string): void {
-  const below = dialogBelow.get(id);
-  if (below && current === id) showScreen(below);
+  if (current === id && dialogBelow.has(id)) goBack();
 }
 
 /** Goes back one entry in the location history; the screen of that entry is shown again. */
@@ -85,21 +94,26 @@ export function goBack(): void {
   history.back();
 }
 
+// A fragment that does not decode (a hand-typed "#%E0") names no screen.
+const namedScreen = (): string => {
+  try {
+    return decodeURIComponent(location.hash.slice(1));
+  } catch {
+    return '';
+  }
+};
+
 /** Shows the screen the address names, or `fallback`; the start calls it once, after every hook is set. */
 export function startScreens(fallback: string): void {
-  window.addEventListener('popstate', () => {
-    const id = decodeURIComponent(location.hash.slice(1));
-    if (screenElement(id)) swap(id);
-  });
-  const named = decodeURIComponent(location.hash.slice(1));
-  const first = screenElement(named) ? named : fallback;
-  swap(first);
-  history.replaceState(null, '', `#${first}`);
+  window.addEventListener('popstate', () => void swap(namedScreen(), 'none'));
+  const named = namedScreen();
+  swap(screenElement(named) ? named : fallback, 'replace');
 }
 
-/** Hides every screen: nothing is on show any more. */
+/** Hides every screen for good, as the app exits: nothing is on show any more. */
 export function hideAllScreens(): void {
   closePanel();
+  exited = true;
   current = '';
   for (const element of document.querySelectorAll<HTMLElement>('[data-screen]')) element.hidden = true;
 }
@@ -162,10 +176,14 @@ export function closePanel(): void {
 
 /**
  * Reads sideways swipes from touch events: a swipe counts only when it ends within the swipe time and heads
- * more sideways than up or down; anything else is left to scrolling. `direction` is where the finger moved.
+ * more sideways than up or down all the way; a drag that turns up or down is left to scrolling.
+ * `direction` is where the finger moved.
  */
 export function onSwipe(handler: (direction: Side) => void): void {
   let start: { x: number; y: number; t: number } | null = null;
+  let last = { x: 0, y: 0 };
+  const vertical = (x: number, y: number): boolean =>
+    start !== null && Math.abs(y - start.y) > Math.abs(x - start.x) && Math.abs(y - start.y) > 10;
   document.addEventListener(
     'touchstart',
     (event) => {
@@ -174,18 +192,30 @@ export function onSwipe(handler: (direction: Side) => void): void {
         touch && event.touches.length === 1
           ? { x: touch.clientX, y: touch.clientY, t: event.timeStamp }
           : null;
+      if (touch) last = { x: touch.clientX, y: touch.clientY };
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (!touch || !start) return;
+      last = { x: touch.clientX, y: touch.clientY };
+      if (event.touches.length > 1 || vertical(last.x, last.y)) start = null;
     },
     { passive: true },
   );
   document.addEventListener(
     'touchend',
     (event) => {
-      const touch = event.changedTouches[0];
       const from = start;
       start = null;
-      if (!touch || !from) return;
-      const dx = touch.clientX - from.x;
-      const dy = touch.clientY - from.y;
+      if (!from) return;
+      const touch = event.changedTouches[0];
+      const end = touch ? { x: touch.clientX, y: touch.clientY } : last;
+      const dx = end.x - from.x;
+      const dy = end.y - from.y;
       const quick = event.timeStamp - from.t < gestures.swipeMs;
       if (quick && Math.abs(dx) >= gestures.swipeDistance && Math.abs(dx) > Math.abs(dy)) {
         handler(dx > 0 ? 'right' : 'left');

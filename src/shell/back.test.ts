@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { useScriptedService } from '../testing/scriptedService.ts';
+
+const service = useScriptedService();
 
 beforeEach(async () => {
+  for (const op of [
+    'GetLatestItems',
+    'GetSections',
+    'GetUserFavourtes',
+    'GetAds',
+    'GetNotifications',
+  ] as const)
+    service.answer(op, 'Empty');
   await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
 });
 
@@ -78,6 +89,20 @@ describe('the back map', () => {
     // the item view's router step placed its header group again
     expect(group?.classList.contains('grpRight')).toBe(true);
   });
+
+  test('a dialog closed over userSwap leaves no entry behind: back from userSwap returns before it', async () => {
+    const { closeDialog, showScreen } = await import('../platform/screens.ts');
+    showScreen('search');
+    showScreen('userSwap');
+    showScreen('dlgSwapComment');
+    await settleScreens();
+    closeDialog('dlgSwapComment');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['userSwap']);
+    tap('[data-screen="userSwap"] .btnBack');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['search']);
+  });
 });
 
 describe('the back key', () => {
@@ -100,5 +125,9 @@ describe('the back key', () => {
     await answered;
     expect(shownScreens()).toEqual([]);
     expect(document.getElementById('appClosed')).not.toBeNull();
+    // the browser's own back brings nothing back
+    history.back();
+    await settleScreens();
+    expect(shownScreens()).toEqual([]);
   });
 });

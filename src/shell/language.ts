@@ -21,6 +21,8 @@ export const markup = () => html`
 `;
 
 let restart = (): void => location.reload();
+// set once a language was tapped: this page is about to be replaced, so temp does not move on in it
+let restarting = false;
 
 /** Replaces the restart, for tests that cannot reload their page. */
 export function setRestart(step: () => void): void {
@@ -34,6 +36,7 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
   } catch {
     // a store that refuses the write still lets the user in: the restart reads whatever it holds
   }
+  restarting = true;
   showScreen('temp');
   restart();
 }
@@ -42,6 +45,7 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
 export function wireTemp(): void {
   onShow('temp', () => {
     showBusy();
+    if (restarting) return;
     setTimeout(() => {
       if (currentScreen() !== 'temp') return;
       showScreen('home');

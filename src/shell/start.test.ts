@@ -1,5 +1,12 @@
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { useScriptedService } from '../testing/scriptedService.ts';
+
+const service = useScriptedService();
+beforeEach(() => {
+  service.answer('GetLatestItems', 'Empty');
+  service.answer('GetSections', 'Empty');
+});
 
 describe('the start', () => {
   test.each([
@@ -36,6 +43,14 @@ describe('the start', () => {
     expect(location.hash).toBe('#home');
     // home's own fetch shows the indicator again until it completes
     await vi.waitFor(() => expect(document.getElementById('busy')?.hidden).toBe(true));
+  });
+
+  test('a fragment that names no screen, or does not decode, starts on main', async () => {
+    for (const location of ['nowhere', '%E0']) {
+      await bootApp({ stored: { Velmo_lang: 'en' }, location });
+      expect(shownScreens()).toEqual(['main']);
+      expect(window.location.hash).toBe('#main');
+    }
   });
 
   test('temp leaves home alone when another screen came first', async () => {

@@ -38,8 +38,27 @@ export function testStore(stored: Boot['stored'] = {}, refuseWrites = false): Te
   return store;
 }
 
+// Every boot loads the modules afresh, but window and document stay: the listeners an earlier boot's modules
+// put on them are taken off again, so that no earlier app answers a key, a swipe or a step back.
+type Added = [
+  EventTarget,
+  string,
+  EventListenerOrEventListenerObject,
+  boolean | AddEventListenerOptions | undefined,
+];
+const added: Added[] = [];
+for (const target of [window, document] as EventTarget[]) {
+  const add = target.addEventListener.bind(target);
+  target.addEventListener = (type, listener, options) => {
+    if (listener) added.push([target, type, listener, options]);
+    add(type, listener, options);
+  };
+}
+
 /** Boots the app; resolves once the first screen is on show and its router steps have run. */
 export async function bootApp(boot: Boot = {}): Promise<TestStore> {
+  for (const [target, type, listener, options] of added.splice(0))
+    target.removeEventListener(type, listener, options);
   vi.resetModules();
   document.documentElement.removeAttribute('dir');
   document.body.replaceChildren();

@@ -96,7 +96,7 @@ export const en = {
   myProfile: 'My Profile',
   signOut: 'Sign out',
   aboutContent:
-    'Velmo is the place to swap the things you no longer need. If you own an item that has outlived its use for you, and someone else has an item you would like to have, post yours, find theirs and offer a swap: the one for the other, with no money changing hands.',
+    'Velmo is the place to swap the things you no longer need. If you own an item that has outlived its use for you, and someone else has an item you would like to have, post yours, find theirs and offer a swap: the one for the other.',
   specialAdvantageContent:
     'A special offer gives your item more than one picture, so people see it from every side; it earns a place on the first page of Velmo, where everyone looks first; and it gives you a bigger and faster chance to swap or sell your item at the value you want.',
 } as const;
