@@ -41,7 +41,8 @@ const panelIcons: Record<string, (accent: string) => string> = {
     `<rect x="5" y="27" width="16" height="16" rx="4"/><rect x="27" y="27" width="16" height="16" rx="4"/>`,
   account: (accent) =>
     `<circle cx="24" cy="16" r="9" fill="${accent}"/><path d="M7 43c1.5-9 8.5-14 17-14s15.5 5 17 14"/>`,
-  search: (accent) => `<circle cx="21" cy="21" r="13"/><path d="M31 31l11 11" stroke="${accent}" stroke-width="5"/>`,
+  search: (accent) =>
+    `<circle cx="21" cy="21" r="13"/><path d="M31 31l11 11" stroke="${accent}" stroke-width="5"/>`,
   offers: (accent) =>
     `<path d="M25 5h15a3 3 0 0 1 3 3v15L23.5 42.5a3 3 0 0 1-4.2 0L5.5 28.7a3 3 0 0 1 0-4.2z"/>` +
     `<circle cx="34" cy="14" r="3.5" fill="${accent}" stroke="none"/>`,
@@ -67,7 +68,13 @@ function panelEntry(icon: string, word: string, ar: boolean, marked: boolean): s
 }
 
 const panel = [
-  { icon: 'categories', plain: '01_categories', marked: '01_categories_selected', en: 'Sections', ar: 'الأقسام' },
+  {
+    icon: 'categories',
+    plain: '01_categories',
+    marked: '01_categories_selected',
+    en: 'Sections',
+    ar: 'الأقسام',
+  },
   { icon: 'account', plain: '02_account', marked: '02_account_selected', en: 'Account', ar: 'حسابي' },
   { icon: 'search', plain: '03_search', marked: '03_search_selected', en: 'Search', ar: 'بحث' },
   { icon: 'offers', plain: 'adv', marked: 'adv1', en: 'Offers', ar: 'العروض' },
@@ -84,7 +91,8 @@ const hubIcons: Record<string, string> = {
   items: '<path d="M20 4l15 7v18l-15 7-15-7V11z"/><path d="M5 11l15 7 15-7M20 18v18M12.5 7.5l15 7"/>',
   done: '<circle cx="20" cy="20" r="15"/><path d="M13 20.5l5 5 9.5-10"/>',
   pending: '<circle cx="20" cy="20" r="15"/><path d="M20 11v9.5l6 4"/>',
-  favourite: '<path d="M20 34S5 25 5 15.5a7.5 7.5 0 0 1 15-2.5 7.5 7.5 0 0 1 15 2.5C35 25 20 34 20 34z" fill="#fff"/>',
+  favourite:
+    '<path d="M20 34S5 25 5 15.5a7.5 7.5 0 0 1 15-2.5 7.5 7.5 0 0 1 15 2.5C35 25 20 34 20 34z" fill="#fff"/>',
   signOut: '<path d="M17 6H10a3 3 0 0 0-3 3v22a3 3 0 0 0 3 3h7"/><path d="M16 20h19M28 13l7 7-7 7"/>',
 };
 
@@ -156,11 +164,18 @@ async function renderPng(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width, height });
   await page.setContent(pageFor(svg));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: join(imgDir, `${name}.png`), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  await page.screenshot({
+    path: join(imgDir, `${name}.png`),
+    omitBackground: true,
+    clip: { x: 0, y: 0, width, height },
+  });
 }
 
 /** The RGBA pixels of an SVG, drawn on a canvas in the page. */
-async function rasterise(page: Page, svg: string): Promise<{ width: number; height: number; data: number[] }> {
+async function rasterise(
+  page: Page,
+  svg: string,
+): Promise<{ width: number; height: number; data: number[] }> {
   const { width, height } = svgSize(svg);
   await page.setContent('<!doctype html><html><body></body></html>');
   const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
@@ -292,7 +307,11 @@ async function renderSheet(page: Page, target: string): Promise<void> {
       const url = pathToFileURL(join(imgDir, file)).href;
       const big = /^(Default|empty)\./.test(file);
       const small = /^(bars|back|back_ar|settings_btn)\./.test(file);
-      const style = big ? 'width:180px' : small ? 'width:48px;background:#0f9d8a' : 'max-width:200px;max-height:140px';
+      const style = big
+        ? 'width:180px'
+        : small
+          ? 'width:48px;background:#0f9d8a'
+          : 'max-width:200px;max-height:140px';
       return `<figure><img src="${url}" style="${style}"><figcaption>${file} · ${statSync(join(imgDir, file)).size} B</figcaption></figure>`;
     })
     .join('');
@@ -317,7 +336,13 @@ async function renderSheet(page: Page, target: string): Promise<void> {
 writeSvgFamilies();
 const browser = await chromium.launch({
   executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
