@@ -74,6 +74,18 @@ describe('home', () => {
     expect(alertText()).toBe(alert);
   });
 
+  test.each([
+    { answer: 'Empty', cells: [], alert: null },
+    { answer: 'Error', cells: ['1', '2'], alert: 'Error while loading data' },
+    { answer: { noReply: true }, cells: ['1', '2'], alert: 'Check internet connection' },
+  ])('the latest items answering $answer', async ({ answer, cells, alert }) => {
+    service.answer('GetLatestItems', answer);
+    typeSearch('');
+    await settle(service);
+    expect(cellIds('dvHomeContent')).toEqual(cells);
+    expect(alertText()).toBe(alert);
+  });
+
   test('the reply that arrives last decides the grid', async () => {
     service.answer('SearchItems', list([item(9)]), { delay: 20 });
     service.answerOnce('GetLatestItems', list([item(5)]));

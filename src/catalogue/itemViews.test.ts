@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { shownScreens, tap } from '../testing/dom.ts';
+import { settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
 import { alertText, bootOnHome, byId, detail, settle } from './testing.ts';
 
@@ -18,6 +18,7 @@ const rows = [
     ids: ['lblHomeItemViewHeader', 'imgHomeItemView', 'dvHomeItemViewDec', 'ulHomeItemView'],
     check: 'btnHomeAddFavourite',
     acting: ['btnHomeAddFavourite', 'btnHomeSwap'],
+    footer: 'btnHomeSwap',
     setsOwner: true,
     from: 'searchItems',
     afterError: 'home',
@@ -28,6 +29,7 @@ const rows = [
     ids: ['lblItemViewHeader', 'imgItemView', 'dvItemViewDec', 'ulItemView'],
     check: 'btnItemAddFavourite',
     acting: ['btnItemAddFavourite', 'btnItemSwap'],
+    footer: 'btnItemSwap',
     setsOwner: true,
     from: 'home',
     afterError: 'items',
@@ -38,6 +40,7 @@ const rows = [
     ids: ['lblOwnerItemViewHeader', 'imgOwnerItemView', 'dvOwnerItemViewDec', 'ulOwnerSlides'],
     check: 'btnOwnerAddFavourite',
     acting: ['btnOwnerAddFavourite', 'btnOwnerSwap'],
+    footer: 'btnOwnerSwap',
     setsOwner: false,
     from: 'home',
     afterError: 'ownerItems',
@@ -48,6 +51,7 @@ const rows = [
     ids: ['lblSearchItemViewHeader', 'imgSearchItemView', 'dvSearchItemViewDec', 'ulSearchItemView'],
     check: 'btnSrchAddFavourite',
     acting: ['btnSrchAddFavourite', 'btnSearchItemSwap'],
+    footer: 'btnSearchItemSwap',
     setsOwner: true,
     from: 'searchItems',
     afterError: 'searchItems', // one step back
@@ -58,6 +62,7 @@ const rows = [
     ids: ['lblFavItemViewHeader', 'imgFavItemView', 'dvFavItemViewDec', 'ulFavItemView'],
     check: null,
     acting: ['btnFavViewRemove', 'btnFavItemSwap'],
+    footer: 'btnFavItemSwap',
     setsOwner: true,
     from: 'searchItems',
     afterError: 'searchItems', // one step back
@@ -68,6 +73,7 @@ const rows = [
     ids: ['lblUserItemViewHeader', 'imgUserItemView', 'dvUserItemViewDec', 'ulUserSlides'],
     check: null,
     acting: ['btnDeleteItem'],
+    footer: 'btnDeleteItem',
     setsOwner: false,
     from: 'home',
     afterError: 'userItems',
@@ -113,6 +119,7 @@ describe.each(rows)('the $screen view', (row) => {
   test.each([
     { outcome: '"Error"', reply: 'Error', alert: 'Error while loading data', leaves: true },
     { outcome: 'a list without a record', reply: list([]), alert: 'Error while loading data', leaves: true },
+    { outcome: '"Empty"', reply: 'Empty', alert: 'Error while loading data', leaves: true },
     { outcome: 'a failure', reply: { status: 500 }, alert: 'Check internet connection', leaves: false },
   ])('after $outcome it keeps the earlier item and still runs the completion step', async (outcome) => {
     const { global, hidden } = await state();
@@ -129,6 +136,20 @@ describe.each(rows)('the $screen view', (row) => {
     expect(service.count('GetItemPictures')).toBe(0);
     // the item on show is not the one in hdnItemId: nothing may act on it
     expect(disabled(row.acting)).toEqual(row.acting.map(() => 'true'));
+  });
+
+  test('a tap on its footer button before the details of a new opening arrive does nothing', async () => {
+    service.answerOnce('GetItemDetails', detail('lamp'));
+    service.answerOnce('GetItemDetails', detail('cup'), { delay: 20 });
+    await openFrom(row.from, '12', row.kind);
+    const { open } = await import('./items.ts');
+    open('13', row.kind);
+    const sent = service.requests().length;
+    tap(`#${row.footer}`);
+    await settleScreens();
+    expect(byId(title).textContent).toBe('lamp');
+    expect(shownScreens()).toEqual([row.screen]);
+    expect(service.requests().length).toBe(sent);
   });
 });
 
@@ -178,6 +199,7 @@ describe('the completion step', () => {
     { answer: 'Empty', alert: null },
     { answer: list([]), alert: null },
     { answer: 'Error', alert: 'Error while loading data' },
+    { answer: { status: 500 }, alert: 'Check internet connection' },
   ])('a special item whose pictures answer $answer keeps one slide and no controls', async (row) => {
     service.answer('GetItemDetails', detail('clock', { Class: 'cls_special' }));
     service.answer('GetItemPictures', row.answer);
@@ -223,6 +245,27 @@ describe('answers that come late', () => {
         .slice(before)
         .map((request) => request.op),
     ).toEqual(['GetItemDetails', 'GetItemDetails', 'IsItemFavourite']);
+  });
+
+  test('the pictures and the mark of an older opening of the same view are dropped', async () => {
+    service.answerOnce('GetItemDetails', detail('old', { Class: 'cls_special' }));
+    service.answerOnce('GetItemPictures', list([{ ItemPic: 'p1.jpg' }]), { delay: 30 });
+    service.answerOnce('IsItemFavourite', 'True', { delay: 30 });
+    const { open } = await import('./items.ts');
+    open('1', 'home');
+    await settleScreens();
+    expect([service.count('GetItemPictures'), service.count('IsItemFavourite')]).toEqual([1, 1]);
+    service.answerOnce('GetItemDetails', detail('new'));
+    open('2', 'home');
+    await settle(service);
+    expect(byId('lblHomeItemViewHeader').textContent).toBe('new');
+    expect(byId('ulHomeItemView').children).toHaveLength(1);
+    expect(byId('homeItemView').querySelector('.slidePrev, .slideNext')).toBeNull();
+    const button = byId('btnHomeAddFavourite');
+    expect([
+      button.classList.contains('cls_favSelected'),
+      button.classList.contains('cls_favUnSelected'),
+    ]).toEqual([false, true]);
   });
 
   test('a late answer fills the view it was sent for while another screen is on show', async () => {
@@ -278,6 +321,7 @@ describe('header alignment', () => {
   // right only for a stored "en"; any other value, absent included, puts the group at the left
   test.each([
     { stored: { Velmo_lang: 'en' }, side: 'grpRight' },
+    { stored: { Velmo_lang: 'ar' }, side: 'grpLeft' },
     { stored: {}, side: 'grpLeft' },
   ])('with $stored the group stands at $side', async ({ stored, side }) => {
     const { bootApp } = await import('../testing/dom.ts');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
-import { bootOnHome, byId, cellIds, detail, item, settle } from './testing.ts';
+import { alertText, bootOnHome, byId, cellIds, detail, item, settle } from './testing.ts';
 
 const service = useScriptedService();
 
@@ -77,6 +77,25 @@ describe('the owner list', () => {
     expect(service.requests().find((request) => request.op === 'GetItemsByOwner')?.pairs).toEqual([
       ['ownerId', '7'],
     ]);
+  });
+
+  test.each([
+    { answer: 'Error', alert: 'Error while loading data' },
+    { answer: { status: 500 }, alert: 'Check internet connection' },
+  ])('a fetch answering $answer alerts "$alert" and keeps the list on show', async ({ answer, alert }) => {
+    const { global } = await import('../shell/state.ts');
+    global.ownerId = '7';
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('ownerItems');
+    await settle(service);
+    service.answer('GetItemsByOwner', answer);
+    const { load } = await import('./ownerItems.ts');
+    load();
+    await settle(service);
+    expect(service.last('GetItemsByOwner')?.pairs).toEqual([['ownerId', '7']]);
+    expect(alertText()).toBe(alert);
+    expect(shownScreens()).toEqual(['ownerItems']);
+    expect(cellIds('dvOwnerItems')).toEqual(['30', '31']);
   });
 
   test('"Empty" shows an empty list under the header', async () => {

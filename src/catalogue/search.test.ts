@@ -84,6 +84,31 @@ describe('search', () => {
     expect(alertText()).toBe(alert);
   });
 
+  test('a section name holding markup shows as text', async () => {
+    service.answer('GetSectionListed', list([{ SectionId: 5, SectionName: '<b>Tools</b> & <i>more</i>' }]));
+    await showSearch();
+    expect(sectionList().options[0]?.text).toBe('<b>Tools</b> & <i>more</i>');
+    expect(sectionList().querySelector('b, i')).toBeNull();
+  });
+
+  test.each<{ stored: Record<string, string>; lang: string; userId: string }>([
+    { stored: { Velmo_lang: 'ar' }, lang: 'ar', userId: '0' },
+    { stored: { Velmo_lang: 'en', Velmo_UserId: '42' }, lang: 'en', userId: '42' },
+    { stored: { Velmo_lang: 'ar', Velmo_UserId: '42' }, lang: 'ar', userId: '42' },
+  ])('with $stored the sections ask for $lang and the search goes for user $userId', async (row) => {
+    await bootOnHome(service, row.stored);
+    await showSearch();
+    expect(service.last('GetSectionListed')?.pairs).toEqual([['lang', row.lang]]);
+    service.answer('SearchItems', 'Empty');
+    searchFor('lamp');
+    expect(service.last('SearchItems')?.pairs).toEqual([
+      ['strSearch', 'lamp'],
+      ['sectionId', '3'],
+      ['onlySpecial', 'false'],
+      ['userId', row.userId],
+    ]);
+  });
+
   test('with no sections to choose from the search sends null as the section', async () => {
     service.answer('GetSectionListed', 'Error');
     await showSearch();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { shownScreens, tap } from '../testing/dom.ts';
+import { settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
 import { alertText, bootOnHome, byId, cellIds, item, settle } from './testing.ts';
 
@@ -82,6 +82,57 @@ describe('sections', () => {
   });
 
   test.each([
+    { answer: 'Empty', sections: [], alert: null },
+    { answer: list([]), sections: [], alert: null },
+    { answer: 'Error', sections: ['3', '4'], alert: 'Error while loading data' },
+    { answer: { status: 500 }, sections: ['3', '4'], alert: 'Check internet connection' },
+  ])('shown again, sections answering $answer', async ({ answer, sections, alert }) => {
+    tap('[data-screen="sections"] .btnBack');
+    await settle(service);
+    service.answer('GetSections', answer);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('sections');
+    await settle(service);
+    expect(service.count('GetSections')).toBe(2);
+    expect(sectionIds()).toEqual(sections);
+    expect(alertText()).toBe(alert);
+  });
+
+  test('two sections tapped quickly: the header names the last, the answer that arrives last decides', async () => {
+    service.answer('GetItemsBySection', (request) =>
+      request.pairs[0]?.[1] === '3' ? { value: list([item(1)]), delay: 20 } : list([item(2)]),
+    );
+    tap('[data-section-id="3"]');
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('sections');
+    await settleScreens();
+    tap('[data-section-id="4"]');
+    await settle(service);
+    expect(service.count('GetItemsBySection')).toBe(2);
+    expect(byId('lblItemsHeader').textContent).toBe('<i>Books</i>');
+    expect(cellIds('dvItems')).toEqual(['1']);
+  });
+
+  test.each([
+    { answer: 'Error', alert: 'Error while loading data' },
+    { answer: { noReply: true }, alert: 'Check internet connection' },
+  ])('left through the menu, the next section answering $answer keeps the old items', async (row) => {
+    service.answerOnce('GetItemsBySection', list([item(1), item(2)]));
+    tap('[data-section-id="3"]');
+    await settle(service);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('sections');
+    await settle(service);
+    service.answer('GetItemsBySection', row.answer);
+    tap('[data-section-id="4"]');
+    await settle(service);
+    expect(shownScreens()).toEqual(['items']);
+    expect(byId('lblItemsHeader').textContent).toBe('<i>Books</i>');
+    expect(cellIds('dvItems')).toEqual(['1', '2']);
+    expect(alertText()).toBe(row.alert);
+  });
+
+  test.each([
     { answer: 'Empty', cells: [] },
     { answer: list([]), cells: [] },
   ])('a section whose items answer $answer shows an empty list under its name', async ({ answer, cells }) => {
@@ -92,4 +143,22 @@ describe('sections', () => {
     expect(byId('lblItemsHeader').textContent).toBe('Tools');
     expect(alertText()).toBeNull();
   });
+});
+
+test.each<{ stored: Record<string, string>; lang: string; userId: string }>([
+  { stored: { Velmo_lang: 'ar' }, lang: 'ar', userId: '0' },
+  { stored: { Velmo_lang: 'en', Velmo_UserId: '42' }, lang: 'en', userId: '42' },
+  { stored: { Velmo_lang: 'ar', Velmo_UserId: '42' }, lang: 'ar', userId: '42' },
+])('with $stored the sections ask for $lang and a section for user $userId', async (row) => {
+  await bootOnHome(service, row.stored);
+  const { showScreen } = await import('../platform/screens.ts');
+  showScreen('sections');
+  await settle(service);
+  expect(service.last('GetSections')?.pairs).toEqual([['lang', row.lang]]);
+  service.answer('GetItemsBySection', 'Empty');
+  tap('[data-section-id="3"]');
+  expect(service.last('GetItemsBySection')?.pairs).toEqual([
+    ['sectionId', '3'],
+    ['userId', row.userId],
+  ]);
 });
