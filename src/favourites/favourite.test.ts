@@ -122,6 +122,22 @@ describe('the favourites screen', () => {
   });
 
   test.each([
+    { answer: 'Error', alert: 'Error while loading data' },
+    { answer: { status: 500 }, alert: 'Check internet connection' },
+  ])('shown again, a list answering $answer keeps the list on show', async ({ answer, alert }) => {
+    await showFavourites();
+    tap('[data-screen="favourite"] .btnBack');
+    await settle(service);
+    service.answer('GetUserFavourtes', answer);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('favourite');
+    await settle(service);
+    expect(service.count('GetUserFavourtes')).toBe(2);
+    expect(alertText()).toBe(alert);
+    expect(cellIds('dvFavourite')).toEqual(['5', '6']);
+  });
+
+  test.each([
     { reply: 'done', screen: 'favourite', alert: null },
     { reply: 'Error', screen: 'favouriteItemView', alert: 'Error while toggling item as favourite' },
     { reply: { status: 500 }, screen: 'favouriteItemView', alert: 'Check internet connection' },
@@ -156,6 +172,7 @@ describe('the favourites screen', () => {
     { yes: false, reply: 'done', sent: 0, screen: 'favourite', alert: null },
     { yes: true, reply: 'done', sent: 1, screen: 'myAccount', alert: null },
     { yes: true, reply: 'Error', sent: 1, screen: 'favourite', alert: 'Error while clearing favourite list' },
+    { yes: true, reply: { noReply: true }, sent: 1, screen: 'favourite', alert: 'Check internet connection' },
   ])('clearing, answering yes=$yes, $reply', async ({ yes, reply, sent, screen, alert }) => {
     await showFavourites('Empty');
     service.answer('ClearUserFavourte', reply);
