@@ -124,6 +124,22 @@ describe('LoginUser answers', () => {
     expect(service.last('SaveNotificationsData')?.pairs[0]).toEqual(['userId', 'null']);
   });
 
+  test('after a refused attempt the fields keep their text, also when the screen is left and shown again', async () => {
+    await openMyAccount();
+    await signIn('0');
+    expect(alertText()).toBe('Invalid username or password');
+    tap('#appAlertOk');
+    tap('#btnForgetPwd');
+    await settleScreens();
+    tap('[data-screen="resetPassword"] .btnBack');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['myAccount']);
+    expect([field('txtLoginMail').value, field('txtLoginPassword').value]).toEqual([
+      'amal@velmo.test',
+      'secret',
+    ]);
+  });
+
   test('a store that refuses the id says so and leaves the user signed out', async () => {
     const store = await openMyAccount({ refuseWrites: true });
     await signIn('17');
@@ -169,6 +185,32 @@ describe('the return after signing in', () => {
     expect(global.prevPage).toBe('');
     if (back === view) expect(service.last('GetItemDetails')?.pairs).toEqual([['itemId', '6']]);
   });
+
+  test.each([
+    { prevPage: '', shown: 'home', asked: null },
+    { prevPage: 'itemView', shown: 'itemView', asked: [['itemId', '6']] },
+    { prevPage: 'homeItemView', shown: 'homeItemView', asked: [['itemId', '6']] },
+    { prevPage: 'ownerItemView', shown: 'ownerItemView', asked: [['itemId', '6']] },
+    { prevPage: 'searchItemView', shown: 'home', asked: null },
+    { prevPage: 'favouriteItemView', shown: 'home', asked: null },
+  ])(
+    'back from the sign-in form with the return "$prevPage" shows $shown',
+    async ({ prevPage, shown, asked }) => {
+      await openMyAccount();
+      service.answer('GetItemDetails', details);
+      service.answer('IsItemFavourite', 'False');
+      const { global, hidden } = await import('../shell/state.ts');
+      hidden.hdnItemId = '6';
+      global.prevPage = prevPage;
+      tap('[data-screen="myAccount"] .btnBack');
+      await service.settle();
+      await settleScreens();
+      expect(shownScreens()).toEqual([shown]);
+      expect(global.prevPage).toBe('');
+      expect(service.count('GetItemDetails')).toBe(asked ? 1 : 0);
+      expect(service.last('GetItemDetails')?.pairs ?? null).toEqual(asked);
+    },
+  );
 
   test('leaving the sign-in screen forgets the return: registering then ends on the hub', async () => {
     await tapSwapSignedOut('itemView');

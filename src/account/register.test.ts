@@ -147,6 +147,25 @@ describe('the two modes', () => {
     expect(field('txtRegName').value).toBe('Amal Haddad');
   });
 
+  test.each([
+    { answer: 'Error', shown: 'Error while loading data' },
+    { answer: { noReply: true }, shown: 'Check internet connection' },
+  ])('a profile answering $answer shows "$shown"; the form stays empty on the first country', async (row) => {
+    service.answer('GetUserById', row.answer);
+    await openRegister('17');
+    expect(service.last('GetUserById')?.pairs).toEqual([['userId', '17']]);
+    expect(alertText()).toBe(row.shown);
+    expect(formIds.map((id) => (id === 'ddlCountery' ? countryList().value : field(id).value))).toEqual([
+      '',
+      '0',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(countryList().selectedIndex).toBe(0);
+  });
+
   test('leaving the screen empties every field and chooses the entry "0"', async () => {
     await openRegister();
     fill({ country: '4' });
@@ -363,5 +382,16 @@ describe('resetting a password', () => {
     expect(alertText()).toBe(shown);
     expect(shownScreens()).toEqual([screen]);
     expect(field('txtResetMail').value).toBe('amal@velmo');
+  });
+
+  test('the mail field keeps its text between visits', async () => {
+    await openReset('amal@velmo.test', 'Error');
+    tap('[data-screen="resetPassword"] .btnBack');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['myAccount']);
+    tap('#btnForgetPwd');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['resetPassword']);
+    expect(field('txtResetMail').value).toBe('amal@velmo.test');
   });
 });
