@@ -18,6 +18,7 @@ beforeEach(() => {
   service.answer('SaveNotificationsData', 'Error');
 });
 afterEach(() => {
+  vi.doUnmock('../platform/push.ts');
   Reflect.deleteProperty(navigator, 'setAppBadge');
   vi.restoreAllMocks();
 });
@@ -85,6 +86,27 @@ describe('registering', () => {
     expect(token).not.toBe('');
     expect(document.body.textContent).not.toContain(token);
     expect(document.body.innerText ?? '').not.toContain(token);
+  });
+
+  test.each([
+    { name: 'android', appType: 1, badge: [] },
+    { name: 'ios', appType: 2, badge: [[1]] },
+  ])('a registration refused on $name shows "error = " and the error and saves nothing', async (row) => {
+    // the phone's push service, as the next start takes it, refuses every registration
+    vi.doMock('../platform/push.ts', async (original) => {
+      const real = await original<typeof import('../platform/push.ts')>();
+      const refuse = () => Promise.reject('permission denied');
+      return {
+        ...real,
+        pushService: () => ({ ...real.pushService(), registerAndroid: refuse, registerApple: refuse }),
+      };
+    });
+    await registerOn(row.name, { Velmo_UserId: '17' });
+    expect(alertShown()).toEqual(['Velmo', 'error = permission denied']);
+    expect(service.count('SaveNotificationsData')).toBe(0);
+    const { global } = await import('../shell/state.ts');
+    expect(global.appType).toBe(row.appType);
+    expect(setAppBadge.mock.calls).toEqual(row.badge);
   });
 
   test('a refusal of the push service shows "error = " and the error, titled Velmo', async () => {
