@@ -45,10 +45,35 @@ describe('routing', () => {
     ['an unknown path', '/nowhere', 404],
     ['a missing picture', '/pictures/none.jpg', 404],
     ['a refused upload', '/velmo.webdesk/data/UploadItemImage', 400],
-  ])('%s carries Access-Control-Allow-Origin: *', async (_name, path, status) => {
-    const response = await raw(path, path.includes('Upload') ? { method: 'POST' } : undefined);
-    expect(response.status).toBe(status);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    ['a path that does not decode', `${soap}%zz`, 404],
+    ['a picture path that does not decode', '/pictures/%zz.jpg', 404],
+    ['a query over the header limit', `${soap}GetLatestItems?userId=0&pad=${'x'.repeat(70 * 1024)}`, 431],
+  ])(
+    '%s carries Access-Control-Allow-Origin: * and X-Content-Type-Options: nosniff',
+    async (_name, path, status) => {
+      const response = await raw(path, path.includes('Upload') ? { method: 'POST' } : undefined);
+      expect(response.status).toBe(status);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    },
+  );
+
+  test('a stored picture is served with nosniff', async () => {
+    const response = await raw(`/pictures/${await service.upload()}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test.each([
+    `${soap}%zz`,
+    `${soap}LoginUser%zz?email=a&password=SECRET1`,
+    `${soap}%E0%A4%A?password=SECRET2`,
+  ])('the path %s that does not decode is "Not found", and the answer does not echo it', async (path) => {
+    const response = await raw(path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('{"error":"Not found"}');
   });
 
   test('a preflight from a webview origin is allowed', async () => {
@@ -113,6 +138,38 @@ describe('bad values answer "Error"', () => {
       `${soap}AddItem?jsonItem=${encodeURIComponent('[{"SectionId":"1","OwnerId":[]}]')}`,
     );
     expect(await response.text()).toBe('"Error"');
+  });
+});
+
+describe('the request log', () => {
+  let logging: TestService;
+  beforeAll(async () => {
+    logging = await startService({ captureLog: true });
+  });
+  afterAll(() => logging.close());
+
+  test.each([
+    ['a plain key', `${soap}LoginUser?email=a&password=SECRET1`],
+    ['a percent-encoded letter in the key', `${soap}LoginUser?email=a&pass%77ord=SECRET2`],
+    ['a key wholly percent-encoded', `${soap}LoginUser?email=a&%70%61%73%73%77%6F%72%64=SECRET3`],
+    ['another case', `${soap}LoginUser?email=a&PassWord=SECRET4`],
+    ['a value holding "="', `${soap}LoginUser?email=a&password=SECRET5=x`],
+    ['bad encoding elsewhere in the query', `${soap}LoginUser?email=%E0%A4%A&pass%77ord=SECRET6`],
+    ['bad encoding in the value', `${soap}LoginUser?email=a&pass%77ord=SECRET7%zz`],
+    ['jsonUser', `${soap}AddUSer?json%55ser=SECRET8`],
+    ['a reset token', '/reset-password?tok%65n=SECRET9'],
+    ['a key given twice', `${soap}LoginUser?password=SECRET10&password=SECRET11`],
+  ])('hides a secret under %s', async (_name, path) => {
+    const before = logging.logged().length;
+    await fetch(`${logging.url}${path}`);
+    const log = logging.logged().slice(before);
+    expect(log).not.toContain('SECRET');
+    expect(log).toContain('[hidden]');
+  });
+
+  test('keeps the other values', async () => {
+    await fetch(`${logging.url}${soap}LoginUser?email=visible%40example.test&password=x`);
+    expect(logging.logged()).toContain('email=visible%40example.test&password=[hidden]');
   });
 });
 

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
@@ -42,24 +44,61 @@ export interface Service {
   close(): Promise<void>;
 }
 
-// Passwords travel in the query of LoginUser, AddUSer and UpdateUser; they never reach the log.
-const redact = (url: string): string =>
-  url.replace(/([?&](?:password|jsonUser|token)=)[^&]*/gi, '$1[hidden]');
+/** Query keys whose values never reach the log. */
+const hiddenKeys = new Set(['password', 'jsonuser', 'token']);
+
+/**
+ * A query key with every %XX read as one byte. The service reads keys percent-decoded, so "pass%77ord" is
+ * "password"; read byte by byte, a key decodes even when its encoding is malformed, and the names to hide
+ * are plain ASCII, which no other bytes spell.
+ */
+const plainKey = (raw: string): string =>
+  raw.replace(/%([0-9A-Fa-f]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/** The address as logged: passwords travel in the query of LoginUser, AddUSer and UpdateUser. */
+function redact(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const pairs = url
+    .slice(mark + 1)
+    .split('&')
+    .map((part) => {
+      const key = part.split('=', 1)[0] ?? '';
+      return hiddenKeys.has(plainKey(key).toLowerCase()) ? `${key}=[hidden]` : part;
+    });
+  return `${url.slice(0, mark + 1)}${pairs.join('&')}`;
+}
+
+/** Headers every reply carries, the ones Fastify's hooks never see included. */
+const everyReply = {
+  // The app runs from another origin (a webview, another port): every reply may be read by it.
+  'Access-Control-Allow-Origin': '*',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
+/** What buildApp can be given besides the settings; for the tests. */
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (when settings.log is on). */
+  readonly logStream?: Writable;
+  /** How long SMTP may stay silent before a mail fails. */
+  readonly smtpTimeoutMs?: number;
+}
 
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 /** Builds the service from its settings: the database, the demo data when it is empty, and every route. */
-export async function buildApp(settings: Settings): Promise<Service> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const picturesDir = join(settings.dataDir, 'pictures');
   mkdirSync(picturesDir, { recursive: true });
   const store = openStore(join(settings.dataDir, 'velmo.sqlite'));
   if (settings.demoData && store.isEmpty()) await seedDemo(store, settings, picturesDir);
-  const mailer = openMailer(settings);
+  const mailer = openMailer(settings, options.smtpTimeoutMs);
 
   const app = Fastify({
     logger: settings.log
       ? {
           level: 'info',
+          ...(options.logStream === undefined ? {} : { stream: options.logStream }),
           serializers: {
             req: (request: { method: string; url: string }) => ({
               method: request.method,
@@ -70,11 +109,34 @@ export async function buildApp(settings: Settings): Promise<Service> {
       : false,
     // Every value travels in the query, percent-encoded: an Arabic description of 4000 letters takes 24 kB.
     http: { maxHeaderSize: 64 * 1024 },
+    // An address whose path does not decode names nothing; the answer never echoes it.
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .headers(everyReply)
+        .code(badUrl ? 404 : 500)
+        .send({ error: badUrl ? 'Not found' : 'Internal error' });
+    },
+    // Requests Node cannot parse (a query over the header limit among them) never reach a route.
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify({ error: STATUS_CODES[status] });
+      const headers = Object.entries({
+        ...everyReply,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+        Connection: 'close',
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      if (socket.writable)
+        socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers.join('')}\r\n${body}`);
+      else socket.destroy();
+    },
   });
 
-  // The app runs from another origin (a webview, another port): every reply may be read by it.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.headers(everyReply);
     done(null, payload);
   });
 
@@ -95,11 +157,19 @@ export async function buildApp(settings: Settings): Promise<Service> {
       .send();
   });
 
-  const base = (request: FastifyRequest): string => {
+  // The port asked for, or the one the system gave when port 0 was asked.
+  const listeningPort = (): number => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null ? address.port : settings.port;
+  };
+  // Phones on the network reach pictures at the host they asked.
+  const pictureBase = (request: FastifyRequest): string => {
     if (settings.publicUrl !== null) return settings.publicUrl;
     const host = request.headers.host ?? '';
-    return `${request.protocol}://${hostPattern.test(host) ? host : `localhost:${settings.port}`}`;
+    return `${request.protocol}://${hostPattern.test(host) ? host : `localhost:${listeningPort()}`}`;
   };
+  // Links in mail never come from the request: its Host header is the sender's to choose.
+  const linkBase = (): string => settings.publicUrl ?? `http://localhost:${listeningPort()}`;
 
   app.get(`${operationsPath}:op`, async (request, reply) => {
     const { op } = request.params as { op: string };
@@ -108,12 +178,13 @@ export async function buildApp(settings: Settings): Promise<Service> {
     const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     const pairs = parseQuery(query);
     const read = pairs === null ? null : readOperation(op, pairs);
-    const requestBase = base(request);
+    const requestBase = pictureBase(request);
     const context: Context = {
       store,
       settings,
       mailer,
-      base: requestBase,
+      log: request.log,
+      linkBase: linkBase(),
       picture: (fileName) => `${requestBase}${picturesPath}${encodeURIComponent(fileName)}`,
     };
     let answer: Answer = word('Error');
@@ -151,6 +222,7 @@ export async function buildApp(settings: Settings): Promise<Service> {
     picturesDir,
     async close() {
       await app.close();
+      await mailer.settled();
       store.close();
     },
   };

@@ -13,10 +13,40 @@ export interface Mail {
 /** Sends mail the way the settings say. */
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Sends without keeping anybody waiting; a failure goes to `failed`. */
+  sendLater(mail: Mail, failed: (error: unknown) => void): void;
+  /** Resolves once every mail sent later has gone or failed. */
+  settled(): Promise<void>;
 }
 
+/** How long an SMTP server may take to accept the connection, greet, or answer, before a mail fails. */
+export const smtpTimeoutMs = 10_000;
+
+/** What of a failed mail may be logged: the reason, never the mail. */
+export const mailFailure = (error: unknown) => ({
+  code: (error as { code?: unknown } | null)?.code,
+  reason: error instanceof Error ? error.message : String(error),
+});
+
 /** SMTP when SMTP_HOST is set; otherwise each mail becomes an .eml file in the outbox folder. */
-export function openMailer(settings: Settings): Mailer {
+export function openMailer(settings: Settings, timeoutMs = smtpTimeoutMs): Mailer {
+  const send = deliver(settings, timeoutMs);
+  const pending = new Set<Promise<void>>();
+  return {
+    send,
+    sendLater(mail, failed) {
+      const sending = send(mail)
+        .catch(failed)
+        .finally(() => pending.delete(sending));
+      pending.add(sending);
+    },
+    async settled() {
+      await Promise.all(pending);
+    },
+  };
+}
+
+function deliver(settings: Settings, timeoutMs: number): (mail: Mail) => Promise<void> {
   const smtp = settings.smtp;
   if (smtp !== null) {
     const transport = nodemailer.createTransport({
@@ -24,21 +54,20 @@ export function openMailer(settings: Settings): Mailer {
       port: smtp.port,
       secure: smtp.secure,
       auth: smtp.user === '' ? undefined : { user: smtp.user, pass: smtp.pass },
+      connectionTimeout: timeoutMs,
+      greetingTimeout: timeoutMs,
+      socketTimeout: timeoutMs,
     });
-    return {
-      async send(mail) {
-        await transport.sendMail({ from: settings.mailFrom, ...mail });
-      },
+    return async (mail) => {
+      await transport.sendMail({ from: settings.mailFrom, ...mail });
     };
   }
   const outbox = join(settings.dataDir, 'outbox');
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  return {
-    async send(mail) {
-      const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
-      mkdirSync(outbox, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      writeFileSync(join(outbox, name), info.message as Buffer);
-    },
+  return async (mail) => {
+    const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
+    mkdirSync(outbox, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    writeFileSync(join(outbox, name), info.message as Buffer);
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName, StatusWord, ValueKind } from '../src/service/catalogue.ts';
 import { catalogue } from '../src/service/catalogue.ts';
 import type { Lang, Store } from './storage.ts';
@@ -59,8 +60,10 @@ export interface Context {
   readonly store: Store;
   readonly settings: Settings;
   readonly mailer: Mailer;
-  /** Scheme, host and port the request came to, or PUBLIC_URL. */
-  readonly base: string;
+  /** The request's log. */
+  readonly log: FastifyBaseLogger;
+  /** Scheme, host and port of links in mail: PUBLIC_URL, or http://localhost and the listening port. */
+  readonly linkBase: string;
   /** The absolute address of a stored picture. */
   picture(fileName: string): string;
 }

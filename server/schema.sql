@@ -46,8 +46,9 @@ CREATE TABLE IF NOT EXISTS items (
   is_special  INTEGER NOT NULL CHECK (is_special IN (0, 1)),
   -- listed: on offer; deleted: by its owner; swapped: gone in a completed swap
   state       TEXT NOT NULL DEFAULT 'listed' CHECK (state IN ('listed', 'deleted', 'swapped')),
-  -- name and description folded for search (case, Arabic marks and letter variants)
-  search_text TEXT NOT NULL,
+  -- name and description folded for search (case, Arabic marks and letter variants), each on its own
+  search_name        TEXT NOT NULL,
+  search_description TEXT NOT NULL,
   created_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS items_by_state ON items (state, id);

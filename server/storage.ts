@@ -80,6 +80,24 @@ const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 const bool = (value: unknown): boolean => value === 1;
 
+/** Brings a database made by an earlier version up to the schema: search columns per field. */
+function migrate(db: Database.Database): void {
+  const columns = (db.pragma('table_info(items)') as { name: string }[]).map((column) => column.name);
+  if (!columns.includes('search_text')) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE items ADD COLUMN search_name TEXT NOT NULL DEFAULT '';
+             ALTER TABLE items ADD COLUMN search_description TEXT NOT NULL DEFAULT '';`);
+    const update = db.prepare('UPDATE items SET search_name = ?, search_description = ? WHERE id = ?');
+    const rows = db.prepare('SELECT id, name, description FROM items').all() as {
+      id: number;
+      name: string;
+      description: string;
+    }[];
+    for (const row of rows) update.run(fold(row.name), fold(row.description), row.id);
+    db.exec('ALTER TABLE items DROP COLUMN search_text');
+  })();
+}
+
 /** Opens (and if need be creates) the database; every SQL statement of the service is in here. */
 export function openStore(file: string) {
   const db = new Database(file);
@@ -87,6 +105,7 @@ export function openStore(file: string) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  migrate(db);
 
   const one = <T>(sql: string) => {
     const statement = db.prepare(sql);
@@ -159,8 +178,9 @@ export function openStore(file: string) {
     claimUpload: run('UPDATE uploads SET claimed = 1 WHERE file_name = ? AND claimed = 0'),
 
     insertItem: run(
-      `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
+                          search_description)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     item: one<{
       id: number;
@@ -179,10 +199,11 @@ export function openStore(file: string) {
     latest: all<RawSummary>(
       `SELECT ${summaryColumns} FROM items i WHERE i.state = 'listed' ORDER BY i.id DESC LIMIT ?`,
     ),
-    // instr rather than LIKE: the typed text is matched as it is, % and _ included
+    // instr rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
+    // in the name or wholly in the description
     search: all<RawSummary>(
       `SELECT ${summaryColumns} FROM items i
-       WHERE i.state = 'listed' AND instr(i.search_text, ?) > 0
+       WHERE i.state = 'listed' AND (instr(i.search_name, ?) > 0 OR instr(i.search_description, ?) > 0)
          AND (? IS NULL OR i.section_id = ?) AND (? = 0 OR i.is_special = 1)
        ORDER BY i.id DESC`,
     ),
@@ -350,7 +371,8 @@ export function openStore(file: string) {
           item.description,
           item.picture,
           item.isSpecial ? 1 : 0,
-          fold(`${item.name}\n${item.description}`),
+          fold(item.name),
+          fold(item.description),
         ),
       ),
     item: (itemId: number): ItemRow | null => {
@@ -364,8 +386,10 @@ export function openStore(file: string) {
       }
       return latest.rows;
     },
-    searchItems: (text: string, sectionId: number | null, onlySpecial: boolean) =>
-      summaries(q.search(fold(text), sectionId, sectionId, onlySpecial ? 1 : 0)),
+    searchItems: (text: string, sectionId: number | null, onlySpecial: boolean) => {
+      const folded = fold(text);
+      return summaries(q.search(folded, folded, sectionId, sectionId, onlySpecial ? 1 : 0));
+    },
     itemsBySection: (sectionId: number) => summaries(q.bySection(sectionId)),
     /** The owner's listed items; `freeOnly` leaves out those promised in an accepted swap. */
     itemsByOwner: (ownerId: number, freeOnly: boolean) =>

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
@@ -12,6 +13,8 @@ import { hashPassword } from './passwords.ts';
 export interface TestService extends Service {
   readonly url: string;
   readonly dataDir: string;
+  /** What the service logged so far (with `captureLog`), one JSON line per entry. */
+  logged(): string;
   /** Sends an operation with its pairs in the given order, each value percent-encoded; answers the decoded body. */
   call(op: string, pairs?: Record<string, string>): Promise<unknown>;
   /** The same, decoding a list answer a second time. */
@@ -30,7 +33,13 @@ export const smallJpeg = (): Buffer =>
   jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data;
 
 export async function startService(
-  options: { demo?: boolean; settings?: Partial<Settings> } = {},
+  options: {
+    demo?: boolean;
+    settings?: Partial<Settings>;
+    /** Keeps the log for `logged()`. */
+    captureLog?: boolean;
+    smtpTimeoutMs?: number;
+  } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
   const settings: Settings = {
@@ -38,11 +47,18 @@ export async function startService(
     port: 0,
     dataDir,
     distDir: null,
-    log: false,
+    log: options.captureLog ?? false,
     demoData: options.demo ?? false,
     ...options.settings,
   };
-  const service = await buildApp(settings);
+  let log = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const service = await buildApp(settings, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
     const search = Object.keys(pairs).length === 0 ? '' : `?${query(pairs)}`;
@@ -54,6 +70,7 @@ export async function startService(
     ...service,
     url: address,
     dataDir,
+    logged: () => log,
     call,
     async list(op, pairs) {
       const answer = await call(op, pairs);

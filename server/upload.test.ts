@@ -1,13 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from './testService.ts';
 import { smallJpeg, startService } from './testService.ts';
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startService({ settings: { uploadLimitBytes: 1024 * 1024 } });
+  service = await startService({ settings: { uploadLimitBytes: 1024 * 1024 }, captureLog: true });
 });
 afterAll(() => service.close());
 
@@ -77,4 +77,55 @@ test.each([
   expect(response.headers.get('access-control-allow-origin')).toBe('*');
   expect(await response.json()).toHaveProperty('error');
   expect(readdirSync(join(service.dataDir, 'pictures'))).toHaveLength(before);
+});
+
+describe('a body the multipart parser cannot take', () => {
+  const boundary = 'xyz';
+  const head = (name = 'file') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\n` +
+    'Content-Type: image/jpeg\r\n\r\n';
+  const jpegText = smallJpeg().toString('latin1');
+
+  test.each([
+    { name: 'garbage after a boundary', type: `multipart/form-data; boundary=${boundary}`, body: 'garbage' },
+    { name: 'no boundary', type: 'multipart/form-data', body: `${head()}${jpegText}\r\n--${boundary}--\r\n` },
+    {
+      name: 'a part cut off',
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: `${head()}${jpegText}`,
+    },
+    {
+      name: 'a part header that does not parse',
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: `--${boundary}\r\nContent-Disposition form-data\r\n\r\nx\r\n--${boundary}--\r\n`,
+    },
+    {
+      name: 'four file parts',
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: `${[1, 2, 3, 4].map(() => `${head()}${jpegText}\r\n`).join('')}--${boundary}--\r\n`,
+    },
+    {
+      name: 'four fields',
+      type: `multipart/form-data; boundary=${boundary}`,
+      body:
+        [1, 2, 3, 4]
+          .map((n) => `--${boundary}\r\nContent-Disposition: form-data; name="f${n}"\r\n\r\nx\r\n`)
+          .join('') + `--${boundary}--\r\n`,
+    },
+  ])('$name is refused with HTTP 400 and a JSON error, and logs no failure', async ({ type, body }) => {
+    const before = readdirSync(join(service.dataDir, 'pictures')).length;
+    const logged = service.logged().length;
+    const response = await fetch(`${service.url}/velmo.webdesk/data/UploadItemImage`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(readdirSync(join(service.dataDir, 'pictures'))).toHaveLength(before);
+    const log = service.logged().slice(logged);
+    expect(log).toContain('"statusCode":400');
+    expect(log).not.toMatch(/"level":50|stack|request failed/);
+  });
 });

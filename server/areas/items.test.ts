@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../testService.ts';
 import { fixture, startService } from '../testService.ts';
@@ -57,6 +61,9 @@ describe('SearchItems', () => {
     { text: 'اثاث', found: ['furniture'], why: 'a bare alef finds the hamza forms' },
     { text: '%', found: ['sale'], why: '% is a percent sign, not a wildcard' },
     { text: '_', found: ['underscore'], why: '_ is an underscore, not a wildcard' },
+    { text: 'LAMP\nWarm', found: [], why: 'a match does not run from the name into the description' },
+    { text: 'lamp warm', found: [], why: 'nor across a space between them' },
+    { text: 'روايات\nخمس', found: [], why: 'nor in Arabic' },
     { text: 'nothing like this', found: [], why: 'no match' },
   ])('"$text": $why', async ({ text, found }) => {
     const answer = await search(text);
@@ -82,6 +89,43 @@ describe('SearchItems', () => {
         userId: '0',
       }),
     ).toEqual([{ ItemId: ids.underscore, ImageUrl: pic(5), Class: 'cls_special' }]);
+  });
+
+  test('a data folder from before the separate search columns is searched by name and description apart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmo-earlier-'));
+    try {
+      const first = await startService({ settings: { dataDir } });
+      const made = await fixture(first);
+      const lamp = made.item(made.amal, { name: 'Desk LAMP', description: 'Warm light.' });
+      await first.close();
+      // the earlier shape: one search column holding the name and the description
+      const db = new Database(join(dataDir, 'velmo.sqlite'));
+      db.exec(`ALTER TABLE items ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+               UPDATE items SET search_text = search_name || char(10) || search_description;
+               ALTER TABLE items DROP COLUMN search_name;
+               ALTER TABLE items DROP COLUMN search_description;`);
+      db.close();
+      const again = await startService({ settings: { dataDir } });
+      try {
+        const search = (strSearch: string) =>
+          again.list('SearchItems', { strSearch, sectionId: '0', onlySpecial: 'false', userId: '0' });
+        expect(await search('warm light')).toMatchObject([{ ItemId: lamp }]);
+        expect(await search('lamp\nwarm')).toBe('Empty');
+        const kite = again.store.addItem({
+          sectionId: made.books,
+          ownerId: made.amal,
+          name: 'Kite',
+          description: 'Flies high.',
+          picture: 'kite.jpg',
+          isSpecial: false,
+        });
+        expect(await search('kite')).toMatchObject([{ ItemId: kite }]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -130,6 +174,36 @@ describe('sections', () => {
       await empty.close();
     }
   });
+});
+
+describe('the user id of the public lists', () => {
+  const lists = [
+    ['GetLatestItems', {}],
+    ['SearchItems', { strSearch: 'a', sectionId: '0', onlySpecial: 'false' }],
+    ['GetItemsBySection', { sectionId: 'toys' }],
+  ] as const;
+  const ask = (op: string, pairs: Readonly<Record<string, string>>, userId: string) =>
+    service.call(op, {
+      ...pairs,
+      ...('sectionId' in pairs && pairs.sectionId === 'toys' ? { sectionId: String(world.toys) } : {}),
+      userId: userId === 'amal' ? String(world.amal) : userId,
+    });
+
+  test.each(lists.flatMap(([op, pairs]) => ['null', 'amal', '999'].map((userId) => ({ op, pairs, userId }))))(
+    '$op with user $userId answers the same list as nobody',
+    async ({ op, pairs, userId }) => {
+      const nobody = await ask(op, pairs, '0');
+      expect(nobody).toMatch(/^\[/);
+      expect(await ask(op, pairs, userId)).toEqual(nobody);
+    },
+  );
+
+  test.each(lists.map(([op, pairs]) => ({ op, pairs })))(
+    '$op with a malformed user id is "Error"',
+    async ({ op, pairs }) => {
+      expect(await ask(op, pairs, 'abc')).toBe('Error');
+    },
+  );
 });
 
 describe('one item', () => {

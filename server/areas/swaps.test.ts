@@ -59,6 +59,37 @@ describe('AddTransaction', () => {
     expect(await act('CancelTransaction', id)).toBe('success');
   });
 
+  test.each([
+    {
+      name: 'one item picked sixty times',
+      picks: (own: number[]) => own.slice(0, 1).flatMap((id) => Array<number>(60).fill(id)),
+      distinct: 1,
+    },
+    { name: 'sixty distinct items', picks: (own: number[]) => own, distinct: 60 },
+    {
+      name: 'sixty items each sent twice',
+      picks: (own: number[]) => [...own, ...own.slice().reverse()],
+      distinct: 60,
+    },
+  ])('an offer of $name is taken, each item once, in first order', async ({ picks, distinct }) => {
+    const wanted = world.item(world.amal);
+    const own = Array.from({ length: 60 }, () => world.item(world.omar));
+    expect(await offer(world.omar, wanted, picks(own))).toBe('success');
+    const row = (await active(world.omar)).find(
+      (entry) =>
+        entry.TransactionType === 'Give' &&
+        (entry as { ClientItemImg?: string }).ClientItemImg?.endsWith(`/item-${wanted}.jpg`),
+    );
+    const items = (await service.list('GetTransactionItem', {
+      transactionId: String(row?.TransactionId ?? 0),
+      tranType: 'Give',
+    })) as { ImageUrl: string }[];
+    expect(items.map((item) => /item-(\d+)\.jpg$/.exec(item.ImageUrl)?.[1])).toEqual(
+      own.slice(0, distinct).map(String),
+    );
+    expect(await act('CancelTransaction', row?.TransactionId ?? 0)).toBe('success');
+  });
+
   test('an offer for the dealer own item is "DealerIsOwner"', async () => {
     const own = world.item(world.omar);
     expect(await offer(world.omar, own, [world.item(world.omar)])).toBe('DealerIsOwner');

@@ -4,9 +4,13 @@ import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import { existingUser } from './items.ts';
 
-/** The offered item ids: a JSON array of digit texts (numbers taken too), repeats dropped, order kept. */
+/**
+ * The offered item ids: a JSON array of digit texts (numbers taken too), repeats dropped, order kept. The app
+ * lets a user pick any number of items, so there is no count limit: the query's size bounds the array, and
+ * every distinct id must name a listed item of the dealer's own.
+ */
 function offeredIds(json: unknown): number[] {
-  if (!Array.isArray(json) || json.length === 0 || json.length > 50) throw new BadValue('bad offer');
+  if (!Array.isArray(json) || json.length === 0) throw new BadValue('bad offer');
   const ids = json.map((entry: unknown) => {
     if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return Number(entry);
     if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry > 0) return entry;

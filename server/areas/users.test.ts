@@ -1,6 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { TestService } from '../testService.ts';
 import { fixture, fixturePassword, startService } from '../testService.ts';
 
@@ -42,11 +45,11 @@ const profile = (userId: number | null, fields: Record<string, unknown> = {}) =>
 
 const login = (email: string, password: string) => service.call('LoginUser', { email, password });
 
-const outbox = () => {
+const outbox = (dataDir = service.dataDir) => {
   try {
     // the mails are quoted-printable: join the soft line breaks and decode "=3D"
-    return readdirSync(join(service.dataDir, 'outbox')).map((name) =>
-      readFileSync(join(service.dataDir, 'outbox', name), 'utf8')
+    return readdirSync(join(dataDir, 'outbox')).map((name) =>
+      readFileSync(join(dataDir, 'outbox', name), 'utf8')
         .replace(/=\r?\n/g, '')
         .replace(/=3D/g, '='),
     );
@@ -197,6 +200,74 @@ describe('ResetPassword', () => {
     expect(await login('lina@example.test', 'again')).toBe(0);
   });
 
+  test.each([
+    { host: 'evil.example:80', why: 'another host' },
+    { host: 'evil.example', why: 'another host without a port' },
+    { host: '192.168.1.20:8080', why: 'the address a phone would use' },
+    { host: 'not a host', why: 'a malformed host' },
+  ])(
+    'the link ignores a Host header of $why and names localhost and the listening port',
+    async ({ host }) => {
+      const before = outbox().length;
+      const answer = await new Promise<string>((resolve, reject) => {
+        // fetch will not send another Host header, so these requests go through node:http
+        const sent = request(
+          `${service.url}/Velmo.Service/Handler.svc/soap/ResetPassword?email=amal%40example.test`,
+          { headers: { Host: host } },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(text));
+          },
+        );
+        sent.on('error', reject);
+        sent.end();
+      });
+      expect(answer).toBe('"success"');
+      const [mail = ''] = outbox().slice(before);
+      const port = new URL(service.url).port;
+      expect(port).not.toBe('0');
+      expect(linkIn(mail)).toMatch(new RegExp(`^http://localhost:${port}/reset-password\\?token=`));
+      expect(mail).not.toContain(host.replace(/:\d+$/, ''));
+    },
+  );
+
+  test('the link comes from PUBLIC_URL when it is set', async () => {
+    const other = await startService({ settings: { publicUrl: 'https://velmo.example.org' } });
+    try {
+      await fixture(other);
+      expect(await other.call('ResetPassword', { email: 'omar@example.test' })).toBe('success');
+      expect(outbox(other.dataDir).join('')).toMatch(
+        /https:\/\/velmo\.example\.org\/reset-password\?token=[A-Za-z0-9_-]+/,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    { change: 'the password', fields: { Password: 'pass word 1', NewPassword: 'changed 1' }, works: false },
+    { change: 'the name only', fields: { UserName: 'Renamed' }, works: true },
+  ])('changing $change through UpdateUser leaves open links working: $works', async ({ fields, works }) => {
+    const email = `update-${works ? 1 : 2}@example.test`;
+    const phone = `07711100${works ? 1 : 2}`;
+    const userId = await service.call('AddUSer', { jsonUser: newUser({ Email: email, Phone: phone }) });
+    const before = outbox().length;
+    expect(await service.call('ResetPassword', { email })).toBe('success');
+    const link = linkIn(outbox().slice(before)[0] ?? '');
+    const update = profile(userId as number, {
+      Email: email,
+      Phone: phone,
+      Password: '',
+      NewPassword: '',
+      ...fields,
+    });
+    expect(await service.call('UpdateUser', { jsonUser: update })).toBe('success');
+    expect((await fetch(link)).status).toBe(works ? 200 : 410);
+    expect((await setPassword(link, 'from the link')).status).toBe(works ? 200 : 410);
+    expect(await login(email, 'from the link')).toBe(works ? userId : 0);
+  });
+
   test('a link older than an hour no longer works', async () => {
     await service.call('ResetPassword', { email: 'amal@example.test' });
     const link = linkIn(outbox().find((text) => text.includes('To: amal@example.test')) ?? '');
@@ -211,6 +282,59 @@ describe('ResetPassword', () => {
   });
 });
 
+describe('a mail server that accepts and never greets', () => {
+  const sockets = new Set<Socket>();
+  const silent = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const services: TestService[] = [];
+  const start = async (smtpTimeoutMs?: number) => {
+    await new Promise<void>((resolve) => {
+      if (silent.listening) resolve();
+      else silent.listen(0, '127.0.0.1', resolve);
+    });
+    const { port } = silent.address() as { port: number };
+    const started = await startService({
+      settings: { smtp: { host: '127.0.0.1', port, secure: false, user: '', pass: '' } },
+      captureLog: true,
+      smtpTimeoutMs,
+    });
+    services.push(started);
+    await fixture(started);
+    return started;
+  };
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(services.map((started) => started.close()));
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  test('ResetPassword gives up when the greeting does not come, and answers "Error"', async () => {
+    const stalled = await start(200);
+    expect(await stalled.call('ResetPassword', { email: 'amal@example.test' })).toBe('Error');
+    expect(stalled.logged()).toContain('reset mail failed');
+    expect(stalled.logged()).not.toContain('reset-password?token');
+  });
+
+  test('AddContactMessage answers at once, keeps the message, and logs the failed mail without its content', async () => {
+    // the SMTP timeout as shipped: the answer must not wait for it
+    const stalled = await start();
+    const pairs = { name: 'Private Name', email: 'sara@example.test', message: 'Private message text' };
+    expect(await stalled.call('AddContactMessage', pairs)).toBe('success');
+    expect(stalled.store.contactMessageCount()).toBe(1);
+    await vi.waitFor(() => expect(sockets.size).toBeGreaterThan(0));
+    for (const socket of sockets) socket.destroy();
+    const failure = () =>
+      stalled
+        .logged()
+        .split('\n')
+        .find((line) => line.includes('contact mail failed'));
+    await vi.waitFor(() => expect(failure()).toBeDefined());
+    expect(failure()).not.toMatch(/Private|sara@example/);
+  });
+});
+
 describe('AddContactMessage', () => {
   test('keeps and mails a message', async () => {
     const before = outbox().length;
@@ -222,7 +346,8 @@ describe('AddContactMessage', () => {
       }),
     ).toBe('success');
     expect(service.store.contactMessageCount()).toBe(1);
-    expect(outbox()).toHaveLength(before + 1);
+    // the mail goes after the answer
+    await vi.waitFor(() => expect(outbox()).toHaveLength(before + 1));
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Handlers } from '../protocol.ts';
 import { BadValue, emailPattern, id, idField, list, must, oneRecord, textField, word } from '../protocol.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { mailFailure } from '../mail.ts';
 import { existingUser } from './items.ts';
 
 /** The form e-mail addresses are compared in. */
@@ -86,7 +87,11 @@ export const users: Handlers<
       if (taken(store.userIdByEmail(fields.emailKey))) return word('EmailExist');
       if (taken(store.userIdByPhone(fields.phoneKey))) return word('MobileExist');
       store.updateUser(userId, fields);
-      if (passwordHash !== null) store.setPassword(userId, passwordHash);
+      if (passwordHash !== null) {
+        store.setPassword(userId, passwordHash);
+        // a reset link asked for before the change would undo it
+        store.usePasswordResets(userId);
+      }
       return word('success');
     });
   },
@@ -111,7 +116,7 @@ export const users: Handlers<
     if (user === null) return word('UserNotFound');
     const token = randomBytes(32).toString('base64url');
     store.addPasswordReset(tokenHash(token), user.id, Date.now() + resetLifetimeMs);
-    const link = `${context.base}/reset-password?token=${token}`;
+    const link = `${context.linkBase}/reset-password?token=${token}`;
     try {
       await context.mailer.send({
         to: user.email,
@@ -121,7 +126,8 @@ export const users: Handlers<
           `To choose a new password, open this link within the hour (it works once):\n\n${link}\n\n` +
           `If it was not you, ignore this mail: your password stays as it is.\n`,
       });
-    } catch {
+    } catch (error) {
+      context.log.warn({ mail: mailFailure(error) }, 'reset mail failed');
       return word('Error');
     }
     return word('success');
