@@ -63,7 +63,7 @@ export const markup = () =>
         aria-label="Settings"
         @click=${() => showScreen('setting')}
       >
-        <img src="img/settings_btn.svg" alt="" />
+        <img src="img/settings_btn.svg" alt="" loading="lazy" />
       </button>`,
     },
     html`<div id="dvLogin" class="accountForm">
@@ -100,7 +100,7 @@ export const markup = () =>
               aria-label=${res[entry.label]}
               @click=${entry.tap}
             >
-              <img src=${pictureOf(entry.picture)} alt="" />
+              <img src=${pictureOf(entry.picture)} alt="" loading="lazy" />
             </button>`,
         )}
       </div>`,

@@ -241,10 +241,11 @@ const footerButton = (id: string, text: string, { name, colour, acting }: Footer
     ${text}
   </button>`;
 
-const favMark = html`<img class="favOn" src="img/fav_selected.png" alt="" /><img
+const favMark = html`<img class="favOn" src="img/fav_selected.png" alt="" loading="lazy" /><img
     class="favOff"
     src="img/fav_unselected.png"
     alt=""
+    loading="lazy"
   />`;
 
 function groupButton(name: MemberName, member: ItemViewMember) {

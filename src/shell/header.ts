@@ -18,13 +18,15 @@ export interface HeaderOptions {
 
 const backButton = () =>
   html`<button class="btnBack" type="button" aria-label="Back" @click=${() => onBackButton()}>
-    <img src=${dir === 'rtl' ? 'img/back_ar.svg' : 'img/back.svg'} alt="" />
+    <img src=${dir === 'rtl' ? 'img/back_ar.svg' : 'img/back.svg'} alt="" loading="lazy" />
   </button>`;
 
 /** The header of a screen: bars button, title label, back button or header group. */
 export const header = ({ title, text = '', back = false, group, end }: HeaderOptions) => html`
   <header class="hdr">
-    <button class="cls_Bar" type="button" aria-label="Menu"><img src="img/bars.svg" alt="" /></button>
+    <button class="cls_Bar" type="button" aria-label="Menu">
+      <img src="img/bars.svg" alt="" loading="lazy" />
+    </button>
     <h1 id=${title} class="hdrTitle">${text}</h1>
     ${end ?? nothing}
     ${

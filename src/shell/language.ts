@@ -16,7 +16,7 @@ export const markup = () => html`
     </div>
   </section>
   <section id="temp" data-screen="temp" class="blankScreen" hidden>
-    <img class="startPicture" src="img/empty.svg" alt="" />
+    <img class="startPicture" src="img/empty.svg" alt="" loading="lazy" />
   </section>
 `;
 

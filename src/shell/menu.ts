@@ -31,7 +31,11 @@ const sidePanel = (suffix: '' | '_ar', on: string) => html`
     ${entries.map(
       (entry) =>
         html`<button id=${entry.id} class="mnuEntry" type="button" @click=${() => pick(entry)}>
-          <img src=${`img/${entry.shows === on ? entry.marked : entry.picture}${suffix}.svg`} alt="" />
+          <img
+            src=${`img/${entry.shows === on ? entry.marked : entry.picture}${suffix}.svg`}
+            alt=""
+            loading="lazy"
+          />
         </button>`,
     )}
   </div>
