@@ -21,12 +21,18 @@ import { listen as listenForPushes } from './notifications/push.ts';
 import { markup as resetPwd } from './account/resetPwd.ts';
 import { markup as userItems } from './own_items/userItems.ts';
 import { markup as addItem } from './own_items/addItem.ts';
+import { markup as addSpecial } from './own_items/addSpecial.ts';
 import { markup as swap } from './swaps/swap.ts';
+import { markup as message } from './swaps/message.ts';
 import { markup as pendingSwap } from './swaps/pendingSwap.ts';
 import { markup as completedSwap } from './swaps/completedSwap.ts';
 import { markup as favourite } from './favourites/favourite.ts';
 import { markup as setting } from './settings/setting.ts';
+import { markup as contactUs } from './settings/contactUs.ts';
+import { markup as aboutUs } from './settings/aboutUs.ts';
+import { markup as specialAdvantage } from './settings/specialAdvantage.ts';
 import { markup as notifications } from './notifications/notifications.ts';
+import { markup as ads } from './notifications/ads.ts';
 import './styles/app.css';
 
 const screens = [
@@ -41,11 +47,17 @@ const screens = [
   resetPwd,
   userItems,
   addItem,
+  addSpecial,
   swap,
+  message,
   pendingSwap,
   completedSwap,
   favourite,
   setting,
+  contactUs,
+  aboutUs,
+  specialAdvantage,
+  ads,
   notifications,
 ];
 

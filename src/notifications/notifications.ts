@@ -2,13 +2,10 @@ import { html } from '../platform/templates.ts';
 import { screen } from '../shell/header.ts';
 import { res } from '../texts/index.ts';
 
-/** The advertisements, the notification list and one notification. */
+/** The notification list and one notification. */
 export const markup = () => html`
-  ${screen('ads', { title: 'lblAdsHeader', text: res.ads, back: true })}
   ${screen('notifications', { title: 'lblNotificationHeader', text: res.notifications, back: true })}
   ${screen('notificationView', { title: 'lblNotificationViewHeader', text: res.notifications, back: true })}
 `;
-
-export function loadAds(): void {}
 
 export function load(): void {}

@@ -7,11 +7,17 @@ import * as ownerItems from '../catalogue/ownerItems.ts';
 import * as search from '../catalogue/search.ts';
 import * as section from '../catalogue/sections.ts';
 import * as favourite from '../favourites/favourite.ts';
+import * as ads from '../notifications/ads.ts';
 import * as notifications from '../notifications/notifications.ts';
 import * as addItem from '../own_items/addItem.ts';
+import * as addSpecial from '../own_items/addSpecial.ts';
 import * as userItems from '../own_items/userItems.ts';
+import * as aboutUs from '../settings/aboutUs.ts';
+import * as contactUs from '../settings/contactUs.ts';
 import * as setting from '../settings/setting.ts';
+import * as specialAdvantage from '../settings/specialAdvantage.ts';
 import * as completedSwap from '../swaps/completedSwap.ts';
+import * as message from '../swaps/message.ts';
 import * as pendingSwap from '../swaps/pendingSwap.ts';
 import * as swap from '../swaps/swap.ts';
 
@@ -27,8 +33,8 @@ export const routes: Readonly<Record<string, readonly Step[]>> = {
   userItems: [userItems.localize, () => userItems.load(false)],
   ownerItems: [ownerItems.localize, ownerItems.load],
   addItem: [addItem.localize, addItem.load],
-  contactUs: [setting.localizeContact],
-  message: [swap.loadMessage],
+  contactUs: [contactUs.localize],
+  message: [message.load],
   userSwap: [swap.localize, () => userItems.load(true)],
   search: [search.localize, search.load],
   pendingSwap: [pendingSwap.load],
@@ -40,11 +46,11 @@ export const routes: Readonly<Record<string, readonly Step[]>> = {
   searchItemView: [() => itemViewLoad('search')],
   favourite: [favourite.load],
   favouriteItemView: [() => itemViewLoad('favourite')],
-  addSpecial: [addItem.localizeSpecial],
+  addSpecial: [addSpecial.localize],
   setting: [setting.localize, setting.load],
-  aboutUs: [setting.localizeAbout],
-  specialAdvantage: [setting.localizeSpecialAdvantage],
-  ads: [notifications.loadAds],
+  aboutUs: [aboutUs.localize],
+  specialAdvantage: [specialAdvantage.localize],
+  ads: [ads.load],
   notifications: [notifications.load],
 };
 
