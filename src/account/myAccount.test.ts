@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { bootApp, settleScreens, shownScreens, tap, type Boot } from '../testing/dom.ts';
+import {
+  alertText,
+  bootApp,
+  field,
+  marked,
+  settleScreens,
+  shownScreens,
+  tap,
+  type Boot,
+} from '../testing/dom.ts';
 import { list, useScriptedService, type Scripted, type RecordedRequest } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -11,16 +20,6 @@ beforeEach(() => {
 const accountRequests = () =>
   service.requests().filter((request) => !['GetLatestItems', 'SearchItems'].includes(request.op));
 
-const field = (id: string): HTMLInputElement => {
-  const element = document.getElementById(id);
-  if (!(element instanceof HTMLInputElement)) throw new Error(`no field ${id}`);
-  return element;
-};
-const alertText = () => {
-  const box = document.getElementById('appAlert');
-  return box && !box.hidden ? document.getElementById('appAlertText')?.textContent : null;
-};
-const marked = (id: string) => document.getElementById(id)?.classList.contains('validation');
 const isHidden = (id: string) => document.getElementById(id)?.hidden;
 
 async function openMyAccount(boot: Boot = {}) {

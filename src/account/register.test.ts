@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { alertText, bootApp, field, marked, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService, type Scripted, type RecordedRequest } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -20,21 +20,11 @@ beforeEach(() => {
   service.answer('GetUserById', profile);
 });
 
-const field = (id: string): HTMLInputElement => {
-  const element = document.getElementById(id);
-  if (!(element instanceof HTMLInputElement)) throw new Error(`no field ${id}`);
-  return element;
-};
 const countryList = (): HTMLSelectElement => {
   const element = document.getElementById('ddlCountery');
   if (!(element instanceof HTMLSelectElement)) throw new Error('no country list');
   return element;
 };
-const alertText = () => {
-  const box = document.getElementById('appAlert');
-  return box && !box.hidden ? document.getElementById('appAlertText')?.textContent : null;
-};
-const marked = (id: string) => document.getElementById(id)?.classList.contains('validation');
 const formIds = ['txtRegName', 'ddlCountery', 'txtRegPhone', 'txtRegMail', 'txtRegPwd', 'txtRegPwdConfim'];
 
 async function openRegister(userId?: string) {

@@ -39,11 +39,7 @@ export async function settle(service: ScriptedService): Promise<void> {
   await service.settle();
 }
 
-/** The text of the alert on show, or null. */
-export const alertText = (): string | null => {
-  const box = document.getElementById('appAlert');
-  return box && !box.hidden ? (document.getElementById('appAlertText')?.textContent ?? '') : null;
-};
+export { alertText } from '../testing/dom.ts';
 
 /** The ids of the cells in an area, in order. */
 export const cellIds = (areaId: string): string[] =>

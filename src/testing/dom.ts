@@ -92,3 +92,20 @@ export function tap(selector: string): void {
   if (!element) throw new Error(`nothing matches ${selector}`);
   element.click();
 }
+
+/** The text of the alert on show, or null when none is. */
+export const alertText = (): string | null => {
+  const box = document.getElementById('appAlert');
+  return box && !box.hidden ? (document.getElementById('appAlertText')?.textContent ?? '') : null;
+};
+
+/** The text field with this id. */
+export const field = (id: string): HTMLInputElement => {
+  const element = document.getElementById(id);
+  if (!(element instanceof HTMLInputElement)) throw new Error(`no field ${id}`);
+  return element;
+};
+
+/** Whether the field carries the validation mark. */
+export const marked = (id: string): boolean | undefined =>
+  document.getElementById(id)?.classList.contains('validation');
