@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -7,7 +6,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { findChrome } from './chrome.ts';
-import { startStaticServer } from './staticServer.ts';
+import { freePort, startStaticServer } from './staticServer.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,18 +16,6 @@ declare module 'vitest' {
     serviceOrigin: string;
   }
 }
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 
 /**
  * Builds the web app for the stand-in service on a free port of this machine, with a fresh demo database in a
