@@ -1,4 +1,5 @@
 import { storage } from '../platform/storage.ts';
+import { addresses } from '../service/request.ts';
 
 /**
  * Every value the screens share. Only the two stored values outlive a run; everything here starts afresh at
@@ -8,7 +9,7 @@ import { storage } from '../platform/storage.ts';
 /** The settings record; modules read and write its fields directly. */
 export const global = {
   appName: 'Velmo',
-  serviceURL: __VELMO_SERVICE_URL__,
+  serviceURL: addresses.serviceURL,
   /** id of the item view to return to after signing in; '' for none. Emptied whenever myAccount hides. */
   prevPage: '',
   /** owner of the item last fetched by the home, section, search or favourite item view. */
@@ -24,7 +25,7 @@ export const global = {
 };
 
 /** The picture upload address. */
-export const uploadURL: string = __VELMO_UPLOAD_URL__;
+export const uploadURL: string = addresses.uploadURL;
 
 /** The swap features' values. */
 export const swapState = {
