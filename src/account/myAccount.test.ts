@@ -10,6 +10,7 @@ import {
   type Boot,
 } from '../testing/dom.ts';
 import { list, useScriptedService, type Scripted, type RecordedRequest } from '../testing/scriptedService.ts';
+import type { ScreenId } from '../platform/screens.ts';
 
 const service = useScriptedService();
 beforeEach(() => {
@@ -154,7 +155,7 @@ describe('LoginUser answers', () => {
 describe('the return after signing in', () => {
   const details = list([{ ItemName: 'Yoga mat', ImageUrl: 'x', Class: 'c', Description: 'd', OwnerId: 3 }]);
 
-  async function tapSwapSignedOut(view: string) {
+  async function tapSwapSignedOut(view: ScreenId) {
     await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
     service.answer('GetItemDetails', details);
     service.answer('GetItemPictures', 'Empty');
@@ -175,15 +176,18 @@ describe('the return after signing in', () => {
     { view: 'ownerItemView', back: 'ownerItemView' },
     { view: 'searchItemView', back: 'home' },
     { view: 'favouriteItemView', back: 'home' },
-  ])('a swap tapped on $view while signed out ends on $back after signing in', async ({ view, back }) => {
-    await tapSwapSignedOut(view);
-    const { global } = await import('../shell/state.ts');
-    expect([shownScreens(), global.prevPage]).toEqual([['myAccount'], view]);
-    await signIn('17');
-    expect(shownScreens()).toEqual([back]);
-    expect(global.prevPage).toBe('');
-    if (back === view) expect(service.last('GetItemDetails')?.pairs).toEqual([['itemId', '6']]);
-  });
+  ] as const)(
+    'a swap tapped on $view while signed out ends on $back after signing in',
+    async ({ view, back }) => {
+      await tapSwapSignedOut(view);
+      const { global } = await import('../shell/state.ts');
+      expect([shownScreens(), global.prevPage]).toEqual([['myAccount'], view]);
+      await signIn('17');
+      expect(shownScreens()).toEqual([back]);
+      expect(global.prevPage).toBe('');
+      if (back === view) expect(service.last('GetItemDetails')?.pairs).toEqual([['itemId', '6']]);
+    },
+  );
 
   test.each([
     { prevPage: '', shown: 'home', asked: null },

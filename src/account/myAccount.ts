@@ -1,12 +1,14 @@
 import { html, nothing } from '../platform/templates.ts';
 import { alert } from '../platform/dialogs.ts';
-import { onBeforeHide, showScreen } from '../platform/screens.ts';
+import { showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
 import { isWord } from '../service/records.ts';
 import { request, type Answer } from '../service/request.ts';
 import { onBackButton } from '../shell/back.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
-import { clearHidden, global, signedIn } from '../shell/state.ts';
+import type { Screen } from '../shell/screen.ts';
+import { clearHidden, global, hidden, signedIn } from '../shell/state.ts';
+import { open, type OpenKind } from '../catalogue/items.ts';
 import { initialize } from '../notifications/push.ts';
 import { dir, res, type TextKey } from '../texts/index.ts';
 import { emailValue, input, mark } from './fields.ts';
@@ -48,8 +50,7 @@ const hubEntries: readonly HubEntry[] = [
 // the pictures hold their words, so they follow the active text table
 const pictureOf = (name: string): string => `img/${name}${dir === 'rtl' ? 'Ar' : 'En'}.svg`;
 
-/** Sign-in form or account hub, by whether a user id is stored. */
-export const markup = () =>
+const markup = () =>
   screen(
     'myAccount',
     {
@@ -60,7 +61,7 @@ export const markup = () =>
         name="mnuSetting"
         class="hdrIcon settings_btn"
         type="button"
-        aria-label="Settings"
+        aria-label=${res.settings}
         @click=${() => showScreen('setting')}
       >
         <img src="img/settings_btn.svg" alt="" loading="lazy" />
@@ -105,12 +106,6 @@ export const markup = () =>
         )}
       </div>`,
   );
-
-/** Binds the screen's own hooks; the start calls it once. */
-export function wire(): void {
-  // a return after signing in is offered only while the sign-in screen stays on show
-  onBeforeHide('myAccount', () => (global.prevPage = ''));
-}
 
 export function localize(): void {
   setHint('txtLoginMail', res.email);
@@ -202,3 +197,27 @@ export async function signOut(): Promise<void> {
   showScreen('home');
   if (!forgotten) alert(res.errForget);
 }
+
+// The item views a sign-in returns to, and the kind that opens the item there again.
+const signInReturns: Readonly<Record<string, OpenKind>> = {
+  itemView: 'items',
+  homeItemView: 'home',
+  ownerItemView: 'owner',
+};
+
+/** Back returns to the item view that sent the user to sign in, or else to home. */
+function back(): void {
+  const kind = signInReturns[global.prevPage];
+  if (kind) open(hidden.hdnItemId, kind);
+  else showScreen('home');
+}
+
+/** Sign-in form or account hub, by whether a user id is stored. */
+export const myAccountScreen: Screen<'myAccount'> = {
+  id: 'myAccount',
+  markup,
+  show: [localize, load],
+  // a return after signing in is offered only while the sign-in screen stays on show
+  beforeHide: [() => (global.prevPage = '')],
+  back,
+};

@@ -1,7 +1,7 @@
 import { html, render, repeat } from '../platform/templates.ts';
 import { deviceId } from '../platform/device.ts';
 import { alert } from '../platform/dialogs.ts';
-import { onBeforeHide, showScreen } from '../platform/screens.ts';
+import { showScreen } from '../platform/screens.ts';
 import {
   isWord,
   readCountry,
@@ -15,14 +15,14 @@ import {
 } from '../service/records.ts';
 import { request, type Answer } from '../service/request.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { langAsStored, signedIn, userIdAsStored } from '../shell/state.ts';
 import { initialize } from '../notifications/push.ts';
 import { res } from '../texts/index.ts';
 import { emailValue, input, mark, matchesEmailPattern, numberValue } from './fields.ts';
 import { storeUserId } from './myAccount.ts';
 
-/** Registration, or the profile of the signed-in user. */
-export const markup = () =>
+const markup = () =>
   screen(
     'register',
     { title: 'lblRegisterHeader', back: true },
@@ -61,12 +61,6 @@ const drawCountries = (countries: readonly Country[]): void => {
     countryList(),
   );
 };
-
-/** Binds the screen's own hooks; the start calls it once. */
-export function wire(): void {
-  // no typed text, passwords above all, outlives the screen
-  onBeforeHide('register', clear);
-}
 
 export function localize(): void {
   const profile = signedIn();
@@ -230,3 +224,14 @@ export function clear(): void {
     input(id).value = '';
   countryList().value = '0';
 }
+
+/** Registration, or the profile of the signed-in user. */
+export const registerScreen: Screen<'register'> = {
+  id: 'register',
+  markup,
+  // the list is asked for before the texts are set, not after
+  show: [load, localize],
+  // no typed text, passwords above all, outlives the screen
+  beforeHide: [clear],
+  back: () => showScreen('myAccount'),
+};

@@ -4,11 +4,11 @@ import { showScreen } from '../platform/screens.ts';
 import { isWord } from '../service/records.ts';
 import { request } from '../service/request.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { res } from '../texts/index.ts';
 import { emailValue, input, mark } from './fields.ts';
 
-/** Asking for a new password by mail. */
-export const markup = () =>
+const markup = () =>
   screen(
     'resetPassword',
     { title: 'lblResetPwdHeader', text: res.resetPwd, back: true },
@@ -50,3 +50,11 @@ export function reset(): void {
     },
   );
 }
+
+/** Asking for a new password by mail. */
+export const resetPasswordScreen: Screen<'resetPassword'> = {
+  id: 'resetPassword',
+  markup,
+  show: [localize],
+  back: () => showScreen('myAccount'),
+};

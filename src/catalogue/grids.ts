@@ -8,10 +8,24 @@ import {
   type ItemSummary,
   type Section,
 } from '../service/records.ts';
-import { res } from '../texts/index.ts';
-import { open, type OpenKind } from './items.ts';
-import { open as openSection } from './sections.ts';
+import { res, withId } from '../texts/index.ts';
 import './catalogue.css';
+
+/** How a tap on a cell opens its item. */
+export type OpenKind = 'home' | 'items' | 'owner' | 'search' | 'favourite' | 'user' | 'swap';
+
+// The grids draw cells for every list and open nothing themselves: the start hands them the openers.
+let openItem: (itemId: string, kind: OpenKind) => void = () => {};
+let openSection: (sectionId: string, sectionName: string) => void = () => {};
+
+/** Sets what a tap on an item cell and on a section cell does. */
+export function onCellTap(
+  item: (itemId: string, kind: OpenKind) => void,
+  section: (sectionId: string, sectionName: string) => void,
+): void {
+  openItem = item;
+  openSection = section;
+}
 
 // A cell's picture stands in a square box until it has loaded, then takes its own proportions; reading
 // naturalWidth/naturalHeight forces no layout, so a long grid costs no layout reads while it fills.
@@ -49,7 +63,8 @@ const itemCell = (record: ItemSummary, kind: OpenKind, flag: boolean) =>
     data-item-id=${record.ItemId}
     role="button"
     tabindex="0"
-    @click=${() => open(record.ItemId, kind)}
+    aria-label=${withId(flag && record.IsSpecial ? res.specialItemCell : res.itemCell, record.ItemId)}
+    @click=${() => openItem(record.ItemId, kind)}
     @keydown=${pressed}
   >
     ${flag && record.IsSpecial ? flagPicture : nothing} ${picture(record.ImageUrl)}
@@ -73,6 +88,7 @@ export const sectionGrid = (records: readonly Section[]): TemplateResult =>
           data-section-id=${record.SectionId}
           role="button"
           tabindex="0"
+          aria-label=${record.SectionName}
           @click=${() => openSection(record.SectionId, record.SectionName)}
           @keydown=${pressed}
         >

@@ -1,6 +1,7 @@
 import { html, svg } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
 import { fillHomeGrid } from './grids.ts';
@@ -10,8 +11,7 @@ const searchIcon = svg`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidd
   <path d="M15 15l6 6" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
 </svg>`;
 
-/** The latest items, and a search of the special items. */
-export const markup = () =>
+const markup = () =>
   screen(
     'home',
     { title: 'lblHomeHeader', text: res.homeHeader },
@@ -59,3 +59,10 @@ function searchTapped(): void {
   if (text !== '') search(text);
   else load();
 }
+
+/** The latest items, and a search of the special items. */
+export const homeScreen: Screen<'home'> = {
+  id: 'home',
+  markup,
+  show: [localize, load],
+};

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
 import { alertText, bootOnHome, byId, detail, settle } from './testing.ts';
+import type { ScreenId } from '../platform/screens.ts';
 
 const service = useScriptedService();
 
@@ -80,7 +81,7 @@ const rows = [
   },
 ] as const;
 
-async function openFrom(from: string, itemId: string, kind: string): Promise<void> {
+async function openFrom(from: ScreenId, itemId: string, kind: string): Promise<void> {
   const { showScreen } = await import('../platform/screens.ts');
   const { open } = await import('./items.ts');
   showScreen(from);

@@ -1,21 +1,20 @@
 import { isFavourite, remove, toggleFavourite } from '../favourites/favourite.ts';
 import { alert } from '../platform/dialogs.ts';
-import { currentScreen, goBack, showScreen } from '../platform/screens.ts';
-import { stopSlideshow } from '../platform/slideshow.ts';
+import { currentScreen, goBack, showScreen, type ScreenId } from '../platform/screens.ts';
+import { startSlideshow, stopSlideshow } from '../platform/slideshow.ts';
 import { html, nothing } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { isWord, readFirstRecord, readItemDetail } from '../service/records.ts';
+import { isWord, readFirstRecord, readItemDetail, readPicture, readRecords } from '../service/records.ts';
 import { placeGroup, screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { startOffer } from '../swaps/swap.ts';
 import { res } from '../texts/index.ts';
-import { getMorePics } from './items.ts';
-import { openOwnerList } from './ownerItems.ts';
 import './catalogue.css';
 
 /** How one member of the item view family differs from the others. */
 export interface ItemViewMember {
-  screen: string;
+  screen: ScreenId;
   title: string;
   slides: string;
   picture: string;
@@ -30,7 +29,9 @@ export interface ItemViewMember {
   /** whether the item's owner becomes the owner listed by the owner list */
   setsOwner: boolean;
   /** where a view goes when its details answer "Error": a screen, or one step back in the history */
-  afterError: string | 'back';
+  afterError: ScreenId | 'back';
+  /** where going back leads from the view */
+  backTo: ScreenId;
 }
 
 export const members = {
@@ -46,6 +47,7 @@ export const members = {
     favouriteCheck: 'btnHomeAddFavourite',
     setsOwner: true,
     afterError: 'home',
+    backTo: 'home',
   },
   itemView: {
     screen: 'itemView',
@@ -59,6 +61,7 @@ export const members = {
     favouriteCheck: 'btnItemAddFavourite',
     setsOwner: true,
     afterError: 'items',
+    backTo: 'items',
   },
   ownerItems: {
     screen: 'ownerItemView',
@@ -71,6 +74,7 @@ export const members = {
     favouriteCheck: 'btnOwnerAddFavourite',
     setsOwner: false,
     afterError: 'ownerItems',
+    backTo: 'ownerItems',
   },
   search: {
     screen: 'searchItemView',
@@ -84,6 +88,7 @@ export const members = {
     favouriteCheck: 'btnSrchAddFavourite',
     setsOwner: true,
     afterError: 'back',
+    backTo: 'searchItems',
   },
   favourite: {
     screen: 'favouriteItemView',
@@ -96,6 +101,7 @@ export const members = {
     ownerButton: 'btnFavOwnerItems',
     setsOwner: true,
     afterError: 'back',
+    backTo: 'favourite',
   },
   userItems: {
     screen: 'userItemView',
@@ -106,6 +112,7 @@ export const members = {
     deleteButton: 'btnDeleteItem',
     setsOwner: false,
     afterError: 'userItems',
+    backTo: 'userItems',
   },
 } as const satisfies Record<string, ItemViewMember>;
 
@@ -215,6 +222,38 @@ export function openItem(name: MemberName, itemId: string): void {
   );
 }
 
+/**
+ * Fetches the further pictures of a special item and runs the slideshow over them after its main picture.
+ * `current` tells whether the opening that asked still stands; an answer for a left opening is dropped.
+ */
+export function getMorePics(itemId: string, slidesId: string, current: () => boolean = () => true): void {
+  request(
+    'GetItemPictures',
+    { itemId },
+    {
+      answer: (answer) => {
+        const list = document.getElementById(slidesId);
+        if (!current() || !list || isWord(answer, 'Empty')) return;
+        const pictures = isWord(answer, 'Error') ? null : readRecords(answer, readPicture);
+        if (pictures === null) return alert(res.errLoad);
+        if (pictures.length === 0) return stopSlideshow(list);
+        for (const { ItemPic } of pictures) {
+          const slide = document.createElement('li');
+          const image = document.createElement('img');
+          image.alt = '';
+          image.src = ItemPic;
+          slide.append(image);
+          list.append(slide);
+        }
+        startSlideshow(list, {
+          transitionMs: 500,
+          labels: { previous: res.previousPicture, next: res.nextPicture },
+        });
+      },
+    },
+  );
+}
+
 /** Places the view's header group by language each time the view is shown. */
 export function itemViewLoad(name: Exclude<MemberName, 'userItems'>): void {
   placeGroup(members[name].group.id);
@@ -259,7 +298,7 @@ function groupButton(name: MemberName, member: ItemViewMember) {
     id=${group.button}
     class="btnFav notReady ${favourite ? '' : 'cls_favSelected'}"
     type="button"
-    aria-label=${favourite ? 'Favourite' : 'Remove'}
+    aria-label=${favourite ? res.favouriteMark : res.removeFavourite}
     aria-disabled="true"
     disabled
     @click=${act}
@@ -302,7 +341,7 @@ const view = (name: MemberName) => {
                 member.ownerButton,
                 res.ownerItems,
                 { name: 'btOwnerItems', colour: 'btnGreen', acting: false },
-                () => openOwnerList(),
+                openOwnerList,
               )
             : nothing
         }
@@ -322,5 +361,32 @@ const view = (name: MemberName) => {
   );
 };
 
-/** The six item views. */
-export const markup = () => html`${names.map((name) => view(name))}`;
+/** The owner-items buttons: remember which view asked, then list the owner's items. */
+function openOwnerList(): void {
+  hidden.hdnOwnerSrc = currentScreen();
+  showScreen('ownerItems');
+}
+
+const viewScreen = <N extends MemberName>(
+  name: N,
+  show: Screen['show'],
+): Screen<(typeof members)[N]['screen']> => ({
+  id: members[name].screen,
+  markup: () => view(name),
+  show,
+  back: () => showScreen(members[name].backTo),
+});
+
+export const homeItemViewScreen: Screen<'homeItemView'> = viewScreen('home', [() => itemViewLoad('home')]);
+export const itemViewScreen: Screen<'itemView'> = viewScreen('itemView', [() => itemViewLoad('itemView')]);
+export const ownerItemViewScreen: Screen<'ownerItemView'> = viewScreen('ownerItems', [
+  () => itemViewLoad('ownerItems'),
+]);
+export const searchItemViewScreen: Screen<'searchItemView'> = viewScreen('search', [
+  () => itemViewLoad('search'),
+]);
+export const favouriteItemViewScreen: Screen<'favouriteItemView'> = viewScreen('favourite', [
+  () => itemViewLoad('favourite'),
+]);
+// filled by the own items' opener alone: its router runs nothing
+export const userItemViewScreen: Screen<'userItemView'> = viewScreen('userItems', []);

@@ -19,7 +19,7 @@ describe('open', () => {
     { kind: 'owner', screen: 'ownerItemView' },
     { kind: 'search', screen: 'searchItemView' },
     { kind: 'favourite', screen: 'favouriteItemView' },
-  ])('kind $kind shows $screen, then asks for the item', async ({ kind, screen }) => {
+  ] as const)('kind $kind shows $screen, then asks for the item', async ({ kind, screen }) => {
     const { onShow } = await import('../platform/screens.ts');
     const { open } = await import('./items.ts');
     let askedBeforeShown = -1;

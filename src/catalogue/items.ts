@@ -1,18 +1,13 @@
-import { alert } from '../platform/dialogs.ts';
-import { showScreen } from '../platform/screens.ts';
-import { startSlideshow, stopSlideshow } from '../platform/slideshow.ts';
+import { showScreen, type ScreenId } from '../platform/screens.ts';
 import { request } from '../service/request.ts';
-import { isWord, readPicture, readRecords } from '../service/records.ts';
 import { setText } from '../shell/header.ts';
 import { userIdOrZero } from '../shell/state.ts';
-import { res } from '../texts/index.ts';
-import { fillItemGrid } from './grids.ts';
+import { fillItemGrid, type OpenKind } from './grids.ts';
 import { openItem, type MemberName } from './itemViews.ts';
 
-/** How a tap on a cell opens its item. */
-export type OpenKind = 'home' | 'items' | 'owner' | 'search' | 'favourite' | 'user' | 'swap';
+export type { OpenKind } from './grids.ts';
 
-type Opening = { view: string; member: MemberName } | { select: (itemId: string) => void };
+type Opening = { view: ScreenId; member: MemberName } | { select: (itemId: string) => void };
 
 let swapSelect: (itemId: string) => void = () => {};
 
@@ -54,34 +49,5 @@ export function load(sectionId: string, sectionName: string): void {
     'GetItemsBySection',
     { sectionId, userId: userIdOrZero() },
     { answer: (answer) => fillItemGrid('dvItems', answer, 'items') },
-  );
-}
-
-/**
- * Fetches the further pictures of a special item and runs the slideshow over them after its main picture.
- * `current` tells whether the opening that asked still stands; an answer for a left opening is dropped.
- */
-export function getMorePics(itemId: string, slidesId: string, current: () => boolean = () => true): void {
-  request(
-    'GetItemPictures',
-    { itemId },
-    {
-      answer: (answer) => {
-        const list = document.getElementById(slidesId);
-        if (!current() || !list || isWord(answer, 'Empty')) return;
-        const pictures = isWord(answer, 'Error') ? null : readRecords(answer, readPicture);
-        if (pictures === null) return alert(res.errLoad);
-        if (pictures.length === 0) return stopSlideshow(list);
-        for (const { ItemPic } of pictures) {
-          const slide = document.createElement('li');
-          const image = document.createElement('img');
-          image.alt = '';
-          image.src = ItemPic;
-          slide.append(image);
-          list.append(slide);
-        }
-        startSlideshow(list, { transitionMs: 500 });
-      },
-    },
   );
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
 import { alertText, bootOnHome, byId, cellIds, detail, item, settle } from './testing.ts';
+import type { ScreenId } from '../platform/screens.ts';
 
 const service = useScriptedService();
 
@@ -11,7 +12,7 @@ beforeEach(async () => {
   service.answer('GetItemsByOwner', list([item(30, { IsSpecial: true }), item(31)]));
 });
 
-async function openFrom(from: string, kind: string): Promise<void> {
+async function openFrom(from: ScreenId, kind: string): Promise<void> {
   const { showScreen } = await import('../platform/screens.ts');
   const { open } = await import('./items.ts');
   showScreen(from);

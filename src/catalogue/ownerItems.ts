@@ -1,27 +1,11 @@
-import { currentScreen, onBeforeHide, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
-import { empty, fillItemGrid } from './grids.ts';
-
-/** An owner's items. */
-export const markup = () =>
-  screen(
-    'ownerItems',
-    { title: 'lblOwnerItemsHeader', text: res.ownerItems, back: true },
-    html`<div id="dvOwnerItems" class="grid"></div>`,
-  );
-
-// The list is drawn afresh from each fetch, never from what an earlier showing left behind.
-onBeforeHide('ownerItems', () => empty('dvOwnerItems'));
-
-/** The owner-items buttons of the item views: remember which view asked, then list the owner's items. */
-export function openOwnerList(): void {
-  hidden.hdnOwnerSrc = currentScreen();
-  showScreen('ownerItems');
-}
+import { empty, fillItemGrid, type OpenKind } from './grids.ts';
+import { open } from './items.ts';
 
 export function localize(): void {
   setText('lblOwnerItemsHeader', res.ownerItems);
@@ -34,3 +18,32 @@ export function load(): void {
     { answer: (answer) => fillItemGrid('dvOwnerItems', answer, 'owner') },
   );
 }
+
+// The item view the owner list was opened from, and the kind that opens the item there again.
+const sources: Readonly<Record<string, OpenKind>> = {
+  homeItemView: 'home',
+  itemView: 'items',
+  searchItemView: 'search',
+  favouriteItemView: 'favourite',
+};
+
+/** Back reopens the item in the view the list was opened from; from anywhere else it goes nowhere. */
+function back(): void {
+  const kind = sources[hidden.hdnOwnerSrc];
+  if (kind) open(hidden.hdnItemId, kind);
+}
+
+/** An owner's items. */
+export const ownerItemsScreen: Screen<'ownerItems'> = {
+  id: 'ownerItems',
+  markup: () =>
+    screen(
+      'ownerItems',
+      { title: 'lblOwnerItemsHeader', text: res.ownerItems, back: true },
+      html`<div id="dvOwnerItems" class="grid"></div>`,
+    ),
+  show: [localize, load],
+  // the list is drawn afresh from each fetch, never from what an earlier showing left behind
+  beforeHide: [() => empty('dvOwnerItems')],
+  back,
+};

@@ -4,27 +4,10 @@ import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readItemSummary, readRecords, readSectionEntry } from '../service/records.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { langAsStored, userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
 import { fillFromAnswer, homeGrid } from './grids.ts';
-
-/** The search form and its results. */
-export const markup = () => html`
-  ${screen(
-    'search',
-    { title: 'lblSearchHeader', text: res.search, back: true },
-    html`<div class="searchForm">
-      <input id="txtSearch" type="search" placeholder=${res.srchPlaceHolder} />
-      <select id="ddlSearchSection"></select>
-      <button id="btnSearch" class="btn btnBlue" type="button" @click=${search}>${res.search}</button>
-    </div>`,
-  )}
-  ${screen(
-    'searchItems',
-    { title: 'lblSearchItemsHeader', text: res.searchResult, back: true },
-    html`<div id="dvSearchViewContent" class="grid"></div>`,
-  )}
-`;
 
 const sectionList = (): HTMLSelectElement | null => {
   const list = document.getElementById('ddlSearchSection');
@@ -90,3 +73,32 @@ export function search(): void {
     },
   );
 }
+
+/** The search form. */
+export const searchScreen: Screen<'search'> = {
+  id: 'search',
+  markup: () =>
+    screen(
+      'search',
+      { title: 'lblSearchHeader', text: res.search, back: true },
+      html`<div class="searchForm">
+        <input id="txtSearch" type="search" placeholder=${res.srchPlaceHolder} />
+        <select id="ddlSearchSection" aria-label=${res.sectionsHeader}></select>
+        <button id="btnSearch" class="btn btnBlue" type="button" @click=${search}>${res.search}</button>
+      </div>`,
+    ),
+  show: [localize, load],
+  back: () => showScreen('home'),
+};
+
+/** The search results, filled by `search` before it shows. */
+export const searchItemsScreen: Screen<'searchItems'> = {
+  id: 'searchItems',
+  markup: () =>
+    screen(
+      'searchItems',
+      { title: 'lblSearchItemsHeader', text: res.searchResult, back: true },
+      html`<div id="dvSearchViewContent" class="grid"></div>`,
+    ),
+  back: () => showScreen('search'),
+};

@@ -2,20 +2,11 @@ import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { langAsStored } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
 import { empty, fillSectionGrid } from './grids.ts';
 import { load as loadItems } from './items.ts';
-
-/** The sections and the items of one section. */
-export const markup = () => html`
-  ${screen(
-    'sections',
-    { title: 'lblSectionsHeader', text: res.sectionsHeader, back: true },
-    html`<div id="dvSections" class="grid"></div>`,
-  )}
-  ${screen('items', { title: 'lblItemsHeader', back: true }, html`<div id="dvItems" class="grid"></div>`)}
-`;
 
 export function localize(): void {
   setText('lblSectionsHeader', res.sectionsHeader);
@@ -35,7 +26,27 @@ export function open(sectionId: string, sectionName: string): void {
   showScreen('items');
 }
 
-/** Empties the section's item grid, so a section opened next starts from nothing. */
-export function emptyItems(): void {
-  empty('dvItems');
-}
+/** The sections. */
+export const sectionsScreen: Screen<'sections'> = {
+  id: 'sections',
+  markup: () =>
+    screen(
+      'sections',
+      { title: 'lblSectionsHeader', text: res.sectionsHeader, back: true },
+      html`<div id="dvSections" class="grid"></div>`,
+    ),
+  show: [localize, load],
+  back: () => showScreen('home'),
+};
+
+/** The items of one section, filled by `open` before it shows. */
+export const itemsScreen: Screen<'items'> = {
+  id: 'items',
+  markup: () =>
+    screen('items', { title: 'lblItemsHeader', back: true }, html`<div id="dvItems" class="grid"></div>`),
+  // a section opened after going back starts from an empty grid
+  back: () => {
+    empty('dvItems');
+    showScreen('sections');
+  },
+};

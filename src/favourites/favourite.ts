@@ -5,19 +5,9 @@ import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord } from '../service/records.ts';
 import { screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { hidden, userIdAsStored } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
-
-/** The favourites list. */
-export const markup = () =>
-  screen(
-    'favourite',
-    { title: 'lblFavouriteHeader', text: res.favourite, back: true },
-    html`<button id="btnResetFavourite" class="btn btnRed" type="button" @click=${() => void clear()}>
-        ${res.clearList}
-      </button>
-      <div id="dvFavourite" class="grid"></div>`,
-  );
 
 type Mark = 'cls_favSelected' | 'cls_favUnSelected';
 
@@ -87,3 +77,19 @@ export function remove(): void {
     { answer: (answer) => (isWord(answer, 'Error') ? alert(res.favErr) : showScreen('favourite')) },
   );
 }
+
+/** The favourites list. */
+export const favouriteScreen: Screen<'favourite'> = {
+  id: 'favourite',
+  markup: () =>
+    screen(
+      'favourite',
+      { title: 'lblFavouriteHeader', text: res.favourite, back: true },
+      html`<button id="btnResetFavourite" class="btn btnRed" type="button" @click=${() => void clear()}>
+          ${res.clearList}
+        </button>
+        <div id="dvFavourite" class="grid"></div>`,
+    ),
+  show: [load],
+  back: () => showScreen('myAccount'),
+};

@@ -7,12 +7,25 @@ export interface Boxes {
   confirm(text: string, title: string): Promise<boolean>;
 }
 
+/** The words on the boxes' buttons. */
+export interface BoxTexts {
+  ok: string;
+  yes: string;
+  no: string;
+}
+
 let appTitle = 'Velmo';
+let words: BoxTexts = { ok: 'OK', yes: 'Yes', no: 'No' };
 let boxes: Boxes | null = null;
 
 /** Sets the title every alert of the app carries. */
 export function setAlertTitle(title: string): void {
   appTitle = title;
+}
+
+/** Sets the buttons' words in the language of the run; the start calls it before any box shows. */
+export function setBoxTexts(texts: BoxTexts): void {
+  words = texts;
 }
 
 /** Shows an alert without waiting for it; alerts raised meanwhile wait behind it. The title defaults to the app's name. */
@@ -32,12 +45,13 @@ export async function useNativeBoxes(): Promise<void> {
   boxes = {
     // a push's alert carries its text alone: no title and no button text of the app's
     alert: (text, title) =>
-      void Dialog.alert(title === '' ? { message: text } : { title, message: text, buttonTitle: 'OK' }).catch(
-        () => undefined,
-      ),
+      void Dialog.alert(
+        title === '' ? { message: text } : { title, message: text, buttonTitle: words.ok },
+      ).catch(() => undefined),
     confirm: async (text, title) => {
       try {
-        return (await Dialog.confirm({ title, message: text })).value;
+        const buttons = { okButtonTitle: words.yes, cancelButtonTitle: words.no };
+        return (await Dialog.confirm({ title, message: text, ...buttons })).value;
       } catch {
         return false;
       }
@@ -64,15 +78,17 @@ export function pageBoxes(host: HTMLElement): Boxes {
           <div class="appBoxCard">
             <div id="appAlertTitle" class="appBoxTitle">${shown?.title ?? ''}</div>
             <div id="appAlertText" class="appBoxText">${shown?.text ?? ''}</div>
-            <div class="appBoxButtons"><button id="appAlertOk" type="button" @click=${next}>OK</button></div>
+            <div class="appBoxButtons">
+              <button id="appAlertOk" type="button" @click=${next}>${words.ok}</button>
+            </div>
           </div>
         </div>
         <div id="appConfirm" class="appBox" role="alertdialog" aria-modal="true" ?hidden=${!asking}>
           <div class="appBoxCard">
             <div id="appConfirmText" class="appBoxText">${asking?.text ?? ''}</div>
             <div class="appBoxButtons">
-              <button id="appConfirmNo" type="button" @click=${() => answer(false)}>No</button>
-              <button id="appConfirmYes" type="button" @click=${() => answer(true)}>Yes</button>
+              <button id="appConfirmNo" type="button" @click=${() => answer(false)}>${words.no}</button>
+              <button id="appConfirmYes" type="button" @click=${() => answer(true)}>${words.yes}</button>
             </div>
           </div>
         </div>`,

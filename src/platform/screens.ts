@@ -14,13 +14,23 @@ export const gestures = {
   swipeDistance: 30,
 } as const;
 
-type Listener = (id: string) => void;
+/**
+ * What the screen UI knows of the app's screens: the one list of screens fills in `ids` by declaration
+ * merging, so that showing a screen it does not list fails the typecheck while this module imports no screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenList {}
 
-let current = '';
+/** The id of a screen or dialog the screen list names. */
+export type ScreenId = ScreenList extends { ids: infer Id extends string } ? Id : never;
+
+type Listener = (id: ScreenId) => void;
+
+let current: ScreenId | '' = '';
 const beforeHide = new Map<string, (() => void)[]>();
 const onShowSteps = new Map<string, (() => void)[]>();
 const locationListeners: Listener[] = [];
-const dialogBelow = new Map<string, string>();
+const dialogBelow = new Map<string, ScreenId>();
 
 const screenElement = (id: string): HTMLElement | null => {
   const element = document.getElementById(id);
@@ -28,15 +38,15 @@ const screenElement = (id: string): HTMLElement | null => {
 };
 
 /** The id of the screen or dialog on show; '' before the first screen and after exit. */
-export const currentScreen = (): string => current;
+export const currentScreen = (): ScreenId | '' => current;
 
 /** Runs `step` just before the screen `id` is hidden, every time. */
-export function onBeforeHide(id: string, step: () => void): void {
+export function onBeforeHide(id: ScreenId, step: () => void): void {
   beforeHide.set(id, [...(beforeHide.get(id) ?? []), step]);
 }
 
 /** Runs `step` each time the screen `id` is shown, right after it becomes visible. */
-export function onShow(id: string, step: () => void): void {
+export function onShow(id: ScreenId, step: () => void): void {
   onShowSteps.set(id, [...(onShowSteps.get(id) ?? []), step]);
 }
 
@@ -50,9 +60,12 @@ type Entry = 'push' | 'replace' | 'none';
 // After exit nothing may come back on show, not even through the browser's own history.
 let exited = false;
 
+// Ids come from the address too, so the element decides whether one names a screen.
+const isScreen = (id: string): id is ScreenId => screenElement(id) !== null;
+
 function swap(id: string, entry: Entry): boolean {
   const next = screenElement(id);
-  if (exited || !next || id === current) return false;
+  if (exited || !next || !isScreen(id) || id === current) return false;
   const leaving = current;
   if (leaving) {
     closePanel();
@@ -75,7 +88,7 @@ function swap(id: string, entry: Entry): boolean {
 }
 
 /** Shows a screen or dialog by id and makes it the current location; showing the screen on show does nothing. */
-export function showScreen(id: string): void {
+export function showScreen(id: ScreenId): void {
   const from = current;
   if (!swap(id, 'push')) return;
   if (from && screenElement(id)?.dataset['dialog'] !== undefined) dialogBelow.set(id, from);
@@ -85,7 +98,7 @@ export function showScreen(id: string): void {
  * Closes a dialog: back one entry in the history, to the screen it was opened over, so that the dialog
  * leaves no entry behind that a later step back would return to.
  */
-export function closeDialog(id: string): void {
+export function closeDialog(id: ScreenId): void {
   if (current === id && dialogBelow.has(id)) goBack();
 }
 
@@ -104,7 +117,7 @@ const namedScreen = (): string => {
 };
 
 /** Shows the screen the address names, or `fallback`; the start calls it once, after every hook is set. */
-export function startScreens(fallback: string): void {
+export function startScreens(fallback: ScreenId): void {
   window.addEventListener('popstate', () => void swap(namedScreen(), 'none'));
   const named = namedScreen();
   swap(screenElement(named) ? named : fallback, 'replace');
@@ -149,7 +162,7 @@ export function setPanelInnerHeight(pixels: number): void {
   if (inner) inner.style.height = `${Math.max(0, pixels)}px`;
 }
 
-const slotOf = (id: string): HTMLElement | null =>
+const slotOf = (id: ScreenId | ''): HTMLElement | null =>
   screenElement(id)?.querySelector<HTMLElement>(':scope > .dvMnu') ?? null;
 
 /** Whether the side panel is open. */

@@ -10,6 +10,8 @@ export interface SlideshowOptions {
   auto?: number;
   /** length of the move from one slide to the next */
   transitionMs: number;
+  /** the names of the previous and next controls, in the language of the run */
+  labels: { previous: string; next: string };
 }
 
 const running = new WeakMap<HTMLElement, () => void>();
@@ -51,7 +53,8 @@ export function startSlideshow(list: HTMLElement, options: SlideshowOptions): vo
   };
 
   if (host && count > 1) {
-    added.push(control('slidePrev', 'Previous', -1, '\u2039'), control('slideNext', 'Next', 1, '\u203A'));
+    const { previous, next } = options.labels;
+    added.push(control('slidePrev', previous, -1, '\u2039'), control('slideNext', next, 1, '\u203A'));
     host.append(...added);
   }
   show(0);

@@ -1,12 +1,23 @@
 import { html } from '../platform/templates.ts';
+import { showScreen } from '../platform/screens.ts';
 import { screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { res } from '../texts/index.ts';
-
-/** What the app is for. */
-export const markup = () =>
-  screen('aboutUs', { title: 'lblAboutHeader', back: true }, html`<p id="spnAboutUs" class="longText"></p>`);
 
 export function localize(): void {
   setText('lblAboutHeader', res.aboutUs);
   setText('spnAboutUs', res.aboutContent);
 }
+
+/** What the app is for. */
+export const aboutUsScreen: Screen<'aboutUs'> = {
+  id: 'aboutUs',
+  markup: () =>
+    screen(
+      'aboutUs',
+      { title: 'lblAboutHeader', back: true },
+      html`<p id="spnAboutUs" class="longText"></p>`,
+    ),
+  show: [localize],
+  back: () => showScreen('setting'),
+};

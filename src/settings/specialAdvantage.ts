@@ -1,16 +1,23 @@
 import { html } from '../platform/templates.ts';
+import { showScreen } from '../platform/screens.ts';
 import { screen, setText } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { res } from '../texts/index.ts';
-
-/** What a special offer gives. */
-export const markup = () =>
-  screen(
-    'specialAdvantage',
-    { title: 'lblspecialAdvantagetHeader', back: true },
-    html`<p id="spnAdvancedAdvantage" class="longText"></p>`,
-  );
 
 export function localize(): void {
   setText('lblspecialAdvantagetHeader', res.specialAdvantage);
   setText('spnAdvancedAdvantage', res.specialAdvantageContent);
 }
+
+/** What a special offer gives. */
+export const specialAdvantageScreen: Screen<'specialAdvantage'> = {
+  id: 'specialAdvantage',
+  markup: () =>
+    screen(
+      'specialAdvantage',
+      { title: 'lblspecialAdvantagetHeader', back: true },
+      html`<p id="spnAdvancedAdvantage" class="longText"></p>`,
+    ),
+  show: [localize],
+  back: () => showScreen('setting'),
+};

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
+import type { ScreenId } from '../platform/screens.ts';
 
 const service = useScriptedService();
 
@@ -16,12 +17,16 @@ beforeEach(async () => {
   await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
 });
 
-async function showAndGoBack(from: string): Promise<string[]> {
+const backKey = (): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+async function show(screen: ScreenId): Promise<void> {
   const { showScreen } = await import('../platform/screens.ts');
-  const { onBackButton } = await import('./back.ts');
-  showScreen(from);
+  showScreen(screen);
   await settleScreens();
-  onBackButton();
+}
+
+async function goBackBy(press: () => void): Promise<string[]> {
+  press();
   await settleScreens();
   return shownScreens();
 }
@@ -53,16 +58,25 @@ describe('the back map', () => {
     ['ads', 'home'],
     ['notifications', 'home'],
     ['notificationView', 'notifications'],
-  ])('back from %s shows %s', async (from, to) => {
-    expect(await showAndGoBack(from)).toEqual([to]);
+  ] as const)('back from %s shows %s, by the header button and by the back key', async (from, to) => {
+    await show(from);
+    expect(await goBackBy(() => tap(`[data-screen="${from}"] .btnBack`))).toEqual([to]);
+    await show(from);
+    expect(await goBackBy(backKey)).toEqual([to]);
   });
 
-  test.each(['message', 'dlgSwapComment', 'dlgCamera', 'dlgCamera1', 'dlgCamera2', 'dlgCamera3', 'dlgCall'])(
-    'back on %s does nothing',
-    async (screen) => {
-      expect(await showAndGoBack(screen)).toEqual([screen]);
-    },
-  );
+  test.each([
+    'message',
+    'dlgSwapComment',
+    'dlgCamera',
+    'dlgCamera1',
+    'dlgCamera2',
+    'dlgCamera3',
+    'dlgCall',
+  ] as const)('the back key on %s does nothing', async (screen) => {
+    await show(screen);
+    expect(await goBackBy(backKey)).toEqual([screen]);
+  });
 
   test('back from items empties the section grid before sections shows', async () => {
     const { showScreen } = await import('../platform/screens.ts');
@@ -106,23 +120,20 @@ describe('the back map', () => {
 });
 
 describe('the back key', () => {
-  test.each(['home', 'main'])('on %s it asks to close; no stays', async (screen) => {
-    const { showScreen } = await import('../platform/screens.ts');
-    const { onBackKey } = await import('./back.ts');
-    showScreen(screen);
-    await settleScreens();
-    const answered = onBackKey();
+  test.each(['home', 'main'] as const)('on %s it asks to close; no stays', async (screen) => {
+    await show(screen);
+    backKey();
     expect(document.getElementById('appConfirmText')?.textContent).toBe('Confirm closing application ?');
     tap('#appConfirmNo');
-    await answered;
+    await settleScreens();
     expect(shownScreens()).toEqual([screen]);
+    expect(document.getElementById('appClosed')).toBeNull();
   });
 
   test('yes closes the app: no screen stays on show', async () => {
-    const { onBackKey } = await import('./back.ts');
-    const answered = onBackKey();
+    backKey();
     tap('#appConfirmYes');
-    await answered;
+    await settleScreens();
     expect(shownScreens()).toEqual([]);
     expect(document.getElementById('appClosed')).not.toBeNull();
     // the browser's own back brings nothing back

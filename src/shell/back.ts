@@ -1,73 +1,19 @@
-import { open } from '../catalogue/items.ts';
-import { emptyItems } from '../catalogue/sections.ts';
 import { confirm } from '../platform/dialogs.ts';
 import { exitApp } from '../platform/backKey.ts';
-import { currentScreen, goBack, showScreen } from '../platform/screens.ts';
+import { currentScreen } from '../platform/screens.ts';
 import { res } from '../texts/index.ts';
-import { global, hidden } from './state.ts';
+import type { Screen, Step } from './screen.ts';
 
-const show = (id: string) => () => showScreen(id);
-const reopen = (kind: string) => () => open(hidden.hdnItemId, kind);
+let backMap: ReadonlyMap<string, Step> = new Map();
 
-const ownerSources: Record<string, string> = {
-  homeItemView: 'home',
-  itemView: 'items',
-  searchItemView: 'search',
-  favouriteItemView: 'favourite',
-};
-
-const signInReturns: Record<string, string> = {
-  itemView: 'items',
-  homeItemView: 'home',
-  ownerItemView: 'owner',
-};
-
-/** Where going back leads from each screen; screens not listed go nowhere. */
-const backMap: Readonly<Record<string, () => void>> = {
-  sections: show('home'),
-  items: () => {
-    emptyItems();
-    showScreen('sections');
-  },
-  itemView: show('items'),
-  ownerItems: () => {
-    const kind = ownerSources[hidden.hdnOwnerSrc];
-    if (kind) reopen(kind)();
-  },
-  ownerItemView: show('ownerItems'),
-  myAccount: () => {
-    const kind = signInReturns[global.prevPage];
-    if (kind) reopen(kind)();
-    else showScreen('home');
-  },
-  resetPassword: show('myAccount'),
-  userItems: show('myAccount'),
-  userItemView: show('userItems'),
-  homeItemView: show('home'),
-  addItem: show('userItems'),
-  contactUs: show('setting'),
-  userSwap: goBack,
-  search: show('home'),
-  searchItems: show('search'),
-  searchItemView: show('searchItems'),
-  register: show('myAccount'),
-  pendingSwap: show('myAccount'),
-  pendingSwapViwe: show('pendingSwap'),
-  completedSwap: show('myAccount'),
-  favourite: show('myAccount'),
-  favouriteItemView: show('favourite'),
-  addSpecial: show('addItem'),
-  setting: show('myAccount'),
-  aboutUs: show('setting'),
-  specialAdvantage: show('setting'),
-  ads: show('home'),
-  notifications: show('home'),
-  notificationView: show('notifications'),
-};
+/** Takes the back map from the screens' own back steps; a screen without one goes nowhere. */
+export function startBackMap(screens: readonly Screen[]): void {
+  backMap = new Map(screens.flatMap((screen) => (screen.back ? [[screen.id, screen.back] as const] : [])));
+}
 
 /** Runs the back map for the screen on show. */
 export function onBackButton(): void {
-  backMap[currentScreen()]?.();
+  backMap.get(currentScreen())?.();
 }
 
 /** The phone's back key: on the two first screens it offers to close the app, elsewhere it goes back. */

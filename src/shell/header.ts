@@ -1,7 +1,7 @@
+import type { ScreenId } from '../platform/screens.ts';
 import { html, nothing, type TemplateResult } from '../platform/templates.ts';
-import { onBackButton } from './back.ts';
 import { storedLang } from './state.ts';
-import { dir } from '../texts/index.ts';
+import { dir, res } from '../texts/index.ts';
 
 export interface HeaderOptions {
   /** id of the title label */
@@ -16,15 +16,22 @@ export interface HeaderOptions {
   end?: TemplateResult;
 }
 
+let backStep: () => void = () => {};
+
+/** Sets what every header back button runs: the start hands it the back map. */
+export function onHeaderBack(step: () => void): void {
+  backStep = step;
+}
+
 const backButton = () =>
-  html`<button class="btnBack" type="button" aria-label="Back" @click=${() => onBackButton()}>
+  html`<button class="btnBack" type="button" aria-label=${res.back} @click=${() => backStep()}>
     <img src=${dir === 'rtl' ? 'img/back_ar.svg' : 'img/back.svg'} alt="" loading="lazy" />
   </button>`;
 
 /** The header of a screen: bars button, title label, back button or header group. */
 export const header = ({ title, text = '', back = false, group, end }: HeaderOptions) => html`
   <header class="hdr">
-    <button class="cls_Bar" type="button" aria-label="Menu">
+    <button class="cls_Bar" type="button" aria-label=${res.menu}>
       <img src="img/bars.svg" alt="" loading="lazy" />
     </button>
     <h1 id=${title} class="hdrTitle">${text}</h1>
@@ -41,7 +48,7 @@ export const header = ({ title, text = '', back = false, group, end }: HeaderOpt
 
 /** A screen with the menu slot that receives the side panel, its header and its content. */
 export const screen = (
-  id: string,
+  id: ScreenId,
   head: HeaderOptions,
   content: TemplateResult | typeof nothing = nothing,
 ) => html`
@@ -56,7 +63,7 @@ export const screen = (
 `;
 
 /** A dialog: no header, no menu; closing it shows again the screen it was opened over. */
-export const dialog = (id: string, content: TemplateResult | typeof nothing = nothing) => html`
+export const dialog = (id: ScreenId, content: TemplateResult | typeof nothing = nothing) => html`
   <section id=${id} data-screen=${id} data-dialog class="dialog" hidden>
     <div class="dialogCard">${content}</div>
   </section>

@@ -1,24 +1,38 @@
 import { html } from '../platform/templates.ts';
 import { hideBusy, onShow, currentScreen, showBusy, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
+import type { Screen } from './screen.ts';
 
-/** The language screen and the blank screen the restart passes through. */
-export const markup = () => html`
-  <section id="main" data-screen="main" class="langScreen" hidden>
-    <img class="startPicture" src="img/Default.svg" alt="Velmo" />
-    <div class="langButtons" dir="ltr">
-      <button id="btnEnterEn" type="button" @click=${() => choose('en')}>
-        <img src="img/en_btn.svg" alt="English" />
-      </button>
-      <button id="btnEnterAr" type="button" @click=${() => choose('ar')}>
-        <img src="img/ar_btn.svg" alt="العربية" />
-      </button>
-    </div>
-  </section>
-  <section id="temp" data-screen="temp" class="blankScreen" hidden>
-    <img class="startPicture" src="img/empty.svg" alt="" loading="lazy" />
-  </section>
-`;
+// Each language names itself, in its own language, whatever the language of the run.
+/** The language screen. */
+export const mainScreen: Screen<'main'> = {
+  id: 'main',
+  markup: () => html`
+    <section id="main" data-screen="main" class="langScreen" hidden>
+      <img class="startPicture" src="img/Default.svg" alt="Velmo" />
+      <div class="langButtons" dir="ltr">
+        <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>
+          <img src="img/en_btn.svg" alt="English" />
+        </button>
+        <button id="btnEnterAr" type="button" lang="ar" @click=${() => choose('ar')}>
+          <img src="img/ar_btn.svg" alt="العربية" />
+        </button>
+      </div>
+    </section>
+  `,
+};
+
+/** The blank screen the restart passes through on its way to home. */
+export const tempScreen: Screen<'temp'> = {
+  id: 'temp',
+  markup: () => html`
+    <section id="temp" data-screen="temp" class="blankScreen" hidden>
+      <img class="startPicture" src="img/empty.svg" alt="" loading="lazy" />
+    </section>
+  `,
+  // its step runs as it shows, not after the location change like the router's
+  wire: () => onShow('temp', showTemp),
+};
 
 let restart = (): void => location.reload();
 // set once a language was tapped: this page is about to be replaced, so temp does not move on in it
@@ -42,14 +56,12 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
 }
 
 /** Each time temp shows: after 1 ms, home, unless something else is on show by then. */
-export function wireTemp(): void {
-  onShow('temp', () => {
-    showBusy();
-    if (restarting) return;
-    setTimeout(() => {
-      if (currentScreen() !== 'temp') return;
-      showScreen('home');
-      hideBusy();
-    }, 1);
-  });
+function showTemp(): void {
+  showBusy();
+  if (restarting) return;
+  setTimeout(() => {
+    if (currentScreen() !== 'temp') return;
+    showScreen('home');
+    hideBusy();
+  }, 1);
 }

@@ -65,7 +65,7 @@ describe('the side panel', () => {
     expect(document.querySelector<HTMLElement>('.cls_Panel')?.hidden).toBe(true);
   });
 
-  test.each(['main', 'message'])('%s has no panel to open', async (screen) => {
+  test.each(['main', 'message'] as const)('%s has no panel to open', async (screen) => {
     await bootApp({ location: 'main' });
     const { openPanel, showScreen } = await import('../platform/screens.ts');
     showScreen(screen);

@@ -8,29 +8,51 @@ import {
   setPanel,
   setPanelInnerHeight,
   showScreen,
+  type ScreenId,
 } from '../platform/screens.ts';
+import { res, type TextKey } from '../texts/index.ts';
 
 interface Entry {
   id: string;
-  shows: string;
+  shows: ScreenId;
   picture: string;
   marked: string;
+  /** the name of the entry: the pictures hold words, which a screen reader cannot read */
+  name: TextKey;
 }
 
 const entries: readonly Entry[] = [
-  { id: 'mnuHome', shows: 'sections', picture: '01_categories', marked: '01_categories_selected' },
-  { id: 'mnuAccount', shows: 'myAccount', picture: '02_account', marked: '02_account_selected' },
-  { id: 'mnuSearch', shows: 'search', picture: '03_search', marked: '03_search_selected' },
-  { id: 'mnuAds', shows: 'ads', picture: 'adv', marked: 'adv1' },
-  { id: 'mnuNotification', shows: 'notifications', picture: 'noti', marked: 'noti1' },
+  {
+    id: 'mnuHome',
+    shows: 'sections',
+    picture: '01_categories',
+    marked: '01_categories_selected',
+    name: 'sectionsHeader',
+  },
+  {
+    id: 'mnuAccount',
+    shows: 'myAccount',
+    picture: '02_account',
+    marked: '02_account_selected',
+    name: 'myAccount',
+  },
+  { id: 'mnuSearch', shows: 'search', picture: '03_search', marked: '03_search_selected', name: 'search' },
+  { id: 'mnuAds', shows: 'ads', picture: 'adv', marked: 'adv1', name: 'ads' },
+  { id: 'mnuNotification', shows: 'notifications', picture: 'noti', marked: 'noti1', name: 'notifications' },
 ];
 
 // The entry of the screen on show carries its marked picture while the panel is open.
-const sidePanel = (suffix: '' | '_ar', on: string) => html`
+const sidePanel = (suffix: '' | '_ar', on: ScreenId | '') => html`
   <div class="panelInner">
     ${entries.map(
       (entry) =>
-        html`<button id=${entry.id} class="mnuEntry" type="button" @click=${() => pick(entry)}>
+        html`<button
+          id=${entry.id}
+          class="mnuEntry"
+          type="button"
+          aria-label=${res[entry.name]}
+          @click=${() => pick(entry)}
+        >
           <img
             src=${`img/${entry.shows === on ? entry.marked : entry.picture}${suffix}.svg`}
             alt=""
@@ -42,9 +64,9 @@ const sidePanel = (suffix: '' | '_ar', on: string) => html`
 `;
 
 /** The English side panel, opening from the left. */
-export const tmpl_EnSidePanel = (on: string) => sidePanel('', on);
+export const tmpl_EnSidePanel = (on: ScreenId | '') => sidePanel('', on);
 /** The Arabic side panel, opening from the right. */
-export const tmpl_ArSidePanel = (on: string) => sidePanel('_ar', on);
+export const tmpl_ArSidePanel = (on: ScreenId | '') => sidePanel('_ar', on);
 
 function pick(entry: Entry): void {
   closePanel();

@@ -1,7 +1,11 @@
 import { html } from '../platform/templates.ts';
-
-/** The thank-you screen: one picture, then home. */
-export const markup = () =>
-  html`<section id="message" data-screen="message" class="messageScreen" hidden></section>`;
+import type { Screen } from '../shell/screen.ts';
 
 export function load(): void {}
+
+/** The thank-you screen: one picture, then home. */
+export const messageScreen: Screen<'message'> = {
+  id: 'message',
+  markup: () => html`<section id="message" data-screen="message" class="messageScreen" hidden></section>`,
+  show: [load],
+};

@@ -1,13 +1,9 @@
 import { html } from '../platform/templates.ts';
-import { currentScreen, showScreen } from '../platform/screens.ts';
+import { currentScreen, goBack, showScreen } from '../platform/screens.ts';
 import { dialog, screen } from '../shell/header.ts';
+import type { Screen } from '../shell/screen.ts';
 import { global, signedIn } from '../shell/state.ts';
-
-/** Picking own items for an offer and the comment dialog. */
-export const markup = () => html`
-  ${screen('userSwap', { title: 'lblUserSwapHeader', back: true }, html`<div id="dvUserSwap" class="grid"></div>`)}
-  ${dialog('dlgSwapComment')}
-`;
+import { load as loadOwnItems } from '../own_items/userItems.ts';
 
 export function localize(): void {}
 
@@ -18,3 +14,23 @@ export function startOffer(): void {
   global.prevPage = currentScreen();
   showScreen('myAccount');
 }
+
+/** Picking own items for an offer. */
+export const userSwapScreen: Screen<'userSwap'> = {
+  id: 'userSwap',
+  markup: () =>
+    screen(
+      'userSwap',
+      { title: 'lblUserSwapHeader', back: true },
+      html`<div id="dvUserSwap" class="grid"></div>`,
+    ),
+  show: [localize, () => loadOwnItems(true)],
+  // the picking screen is reached from several views: back returns to whichever it was
+  back: goBack,
+};
+
+/** The offer's comment dialog. */
+export const dlgSwapCommentScreen: Screen<'dlgSwapComment'> = {
+  id: 'dlgSwapComment',
+  markup: () => dialog('dlgSwapComment'),
+};

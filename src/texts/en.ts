@@ -93,6 +93,22 @@ export const en = {
   errStore: 'Velmo could not save on this phone. Free some space and try again.',
   errForget:
     'You are signed out, but this phone could not forget your sign-in: it may come back when Velmo starts again.',
+  // The names the app gives its own controls beyond the tables above, for screen readers and captions.
+  back: 'Back',
+  menu: 'Menu',
+  settings: 'Settings',
+  favouriteMark: 'Favourite',
+  removeFavourite: 'Remove',
+  previousPicture: 'Previous',
+  nextPicture: 'Next',
+  /** a cell of an item grid: its records carry no name, so the cell is named by the item's id */
+  itemCell: 'Item {id}',
+  specialItemCell: 'Item {id}, special',
+  loading: 'Loading',
+  yes: 'Yes',
+  no: 'No',
+  /** the one button of every alert: the same word in both languages */
+  ok: 'OK',
   myProfile: 'My Profile',
   signOut: 'Sign out',
   aboutContent:

@@ -18,3 +18,6 @@ export let dir: Direction = 'ltr';
 export function chooseTexts(storedLang: string | null): void {
   ({ res, dir } = pickTexts(storedLang));
 }
+
+/** A text of the tables with its "{id}" filled in. */
+export const withId = (text: string, id: string): string => text.replace('{id}', () => id);

@@ -1,0 +1,28 @@
+import type { TemplateResult } from '../platform/templates.ts';
+
+/** One step of a screen: run for its effect, in the order its list gives. */
+export type Step = () => void;
+
+/**
+ * What a screen module tells the shell about one of its screens or dialogs. The shell reads these from the
+ * screen list and knows no screen by name: the start draws every markup, the router runs `show` on each
+ * arrival, the screen UI runs `beforeHide` on each departure, and the back map runs `back`.
+ *
+ * Declare each one with its id as the type argument (`Screen<'favourite'>`): the screen list derives the
+ * type of every screen id from these, and a declared type is what lets it do so without going in a circle
+ * through the steps, which show screens by those very ids.
+ */
+export interface Screen<Id extends string = string> {
+  /** the element's id and data-screen, the location that shows it, the key of its steps */
+  readonly id: Id;
+  /** the screen's element, hidden until shown */
+  readonly markup: () => TemplateResult;
+  /** the router's steps, in order, each time the screen becomes the current location */
+  readonly show?: readonly Step[];
+  /** run just before the screen is hidden, whatever is shown next */
+  readonly beforeHide?: readonly Step[];
+  /** where going back leads from the screen; without one, back does nothing there */
+  readonly back?: Step;
+  /** binds what the screen needs beyond the above, once at start after every screen is drawn */
+  readonly wire?: Step;
+}
