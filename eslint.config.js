@@ -1,5 +1,15 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+const noMarkupFromOutside = {
+  name: 'lit-html/directives/unsafe-html.js',
+  message: 'No markup from outside.',
+};
+
+// The folders of the app's features. The base below them (platform, service, texts, shell) serves every
+// feature and so may import none; only the start and the screen list put the two together.
+const features = ['catalogue', 'account', 'own_items', 'swaps', 'favourites', 'settings', 'notifications'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
@@ -16,9 +26,37 @@ export default tseslint.config(
         { property: 'innerHTML', message: 'Service and user text is shown as plain text only.' },
         { property: 'outerHTML', message: 'Service and user text is shown as plain text only.' },
       ],
+      'no-restricted-imports': ['error', { paths: [noMarkupFromOutside] }],
+    },
+  },
+  {
+    // a module that imports, at any depth, what imports it works only while every use stays inside a
+    // function; type-only imports have no effect at run time and are not counted
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/service/**/*.ts', 'src/texts/**/*.ts', 'src/shell/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'lit-html/directives/unsafe-html.js', message: 'No markup from outside.' }] },
+        {
+          paths: [noMarkupFromOutside],
+          patterns: [
+            {
+              group: [...features.map((folder) => `**/${folder}/**`), '**/screenList.ts', '**/main.ts'],
+              message:
+                'The base serves the features and imports none of them: take a hook that the start sets instead.',
+            },
+          ],
+        },
       ],
     },
   },
