@@ -23,7 +23,12 @@ export default defineConfig(() => {
       projects: [
         {
           extends: true as const,
-          test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/testing/setup.ts'],
+          },
         },
         {
           extends: true as const,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { alert } from '../platform/dialogs.ts';
+import { expectReportedErrors } from '../testing/reports.ts';
 import { useScriptedService, list } from '../testing/scriptedService.ts';
 import { offerItemsRecord } from './records.ts';
 import { addresses, onRequestComplete, onRequestSend, request } from './request.ts';
@@ -11,20 +12,23 @@ const base = 'http://svc.test/Velmo.Service/Handler.svc/';
 let events: string[] = [];
 let busy = false;
 
+const showBusy = () => {
+  busy = true;
+  events.push('busy shown');
+};
+const hideBusy = () => {
+  busy = false;
+  events.push('busy hidden');
+};
+
 beforeEach(() => {
   addresses.serviceURL = base;
   events = [];
   busy = false;
   vi.mocked(alert).mockReset();
   vi.mocked(alert).mockImplementation((text) => void events.push(`alert ${text}`));
-  onRequestSend(() => {
-    busy = true;
-    events.push('busy shown');
-  });
-  onRequestComplete(() => {
-    busy = false;
-    events.push('busy hidden');
-  });
+  onRequestSend(showBusy);
+  onRequestComplete(hideBusy);
 });
 
 afterEach(() => {
@@ -190,29 +194,61 @@ describe('the steps', () => {
   });
 
   test.each([
-    { throwing: 'answer', reply: 'Error' },
-    { throwing: 'failure', reply: { status: 500 } },
-    { throwing: 'complete', reply: 'Error' },
+    {
+      throwing: 'answer',
+      reply: 'Error',
+      reported: 'a step of GetNotifyStatus',
+      seen: ['busy shown', 'answer throws', 'complete', 'busy hidden'],
+    },
+    {
+      throwing: 'failure',
+      reply: { status: 500 },
+      reported: 'a step of GetNotifyStatus',
+      seen: ['busy shown', 'alert Check internet connection', 'failure throws', 'complete', 'busy hidden'],
+    },
+    {
+      throwing: 'complete',
+      reply: 'Error',
+      reported: 'a step of GetNotifyStatus',
+      seen: ['busy shown', 'answer "Error"', 'complete throws', 'busy hidden'],
+    },
+    {
+      throwing: 'send hook',
+      reply: 'Error',
+      reported: 'the request send hook',
+      seen: ['busy shown', 'send hook throws', 'answer "Error"', 'complete', 'busy hidden'],
+    },
+    {
+      throwing: 'complete hook',
+      reply: 'Error',
+      reported: 'the request complete hook',
+      seen: ['busy shown', 'answer "Error"', 'complete', 'busy hidden', 'complete hook throws'],
+    },
   ] as const)(
-    'a $throwing step that throws still lets completion and busy hiding run',
-    async ({ throwing, reply }) => {
-      service.answer('GetNotifyStatus', reply);
+    'a throwing $throwing is reported as $reported, and completion and busy hiding still run',
+    async ({ throwing, reply, reported, seen }) => {
+      const reports = expectReportedErrors();
+      const broken = new Error('broken step');
+      const breaking =
+        (done = () => {}) =>
+        () => {
+          done();
+          events.push(`${throwing} throws`);
+          throw broken;
+        };
+      if (throwing === 'send hook') onRequestSend(breaking(showBusy));
+      if (throwing === 'complete hook') onRequestComplete(breaking(hideBusy));
       const given = steps();
+      service.answer('GetNotifyStatus', reply);
       request(
         'GetNotifyStatus',
         { userId: '42' },
-        {
-          ...given,
-          [throwing]: () => {
-            events.push(`${throwing} throws`);
-            throw new Error('broken step');
-          },
-        },
+        throwing in given ? { ...given, [throwing]: breaking() } : given,
       );
       await service.settle();
-      expect(events.at(-1)).toBe('busy hidden');
-      expect(events).toContain(throwing === 'complete' ? 'complete throws' : 'complete');
+      expect(events).toEqual(seen);
       expect(busy).toBe(false);
+      expect(reports).toEqual([[`Velmo: ${reported} threw`, broken]]);
     },
   );
 });

@@ -29,19 +29,19 @@ export function onRequestComplete(hook: () => void): void {
 }
 
 /** Runs the send hook; shared with the picture upload. */
-export const requestSent = (): void => guarded(sendHook);
+export const requestSent = (): void => guarded(sendHook, 'the request send hook');
 
 /** Runs the complete hook; shared with the picture upload. */
-export const requestCompleted = (): void => guarded(completeHook);
+export const requestCompleted = (): void => guarded(completeHook, 'the request complete hook');
 
-// A step that throws is stopped there and forgotten: the later steps and the busy hook still run,
-// and nothing is logged, since the app shows failures and never logs them.
-/** Runs a caller's step, swallowing what it throws. */
-export function guarded(step: () => void): void {
+// A step that throws is stopped there, and the later steps and the busy hook still run. What it threw
+// is a fault of the app, not a failure the user is shown, so it goes to the console for the developer.
+/** Runs a caller's step, reporting what it throws as thrown by `what` (e.g. "a step of GetAds"). */
+export function guarded(step: () => void, what: string): void {
   try {
     step();
-  } catch {
-    // see above
+  } catch (error) {
+    console.error(`Velmo: ${what} threw`, error);
   }
 }
 
@@ -102,16 +102,18 @@ async function fetchAnswer(url: string): Promise<Outcome> {
 export function request<N extends OperationName>(name: N, values: QueryValues<N>, steps: Steps = {}): void {
   const url = address(name, values);
   // Push registration runs unseen: its failure shows nothing.
-  const silent = catalogue[name].op === 'SaveNotificationsData';
+  const { op } = catalogue[name];
+  const silent = op === 'SaveNotificationsData';
+  const what = `a step of ${op}`;
   requestSent();
   void fetchAnswer(url).then((outcome) => {
     if (outcome.ok) {
-      guarded(() => steps.answer?.(outcome.value));
+      guarded(() => steps.answer?.(outcome.value), what);
     } else {
-      if (!silent) guarded(() => alert(res.checkConnection));
-      guarded(() => steps.failure?.());
+      if (!silent) guarded(() => alert(res.checkConnection), what);
+      guarded(() => steps.failure?.(), what);
     }
-    guarded(() => steps.complete?.());
+    guarded(() => steps.complete?.(), what);
     requestCompleted();
   });
 }

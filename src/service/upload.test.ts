@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { expectReportedErrors } from '../testing/reports.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
 import { addresses, onRequestComplete, onRequestSend, request } from './request.ts';
 import { uploadFailureText, uploadPicture, type UploadFailure } from './upload.ts';
@@ -99,16 +100,25 @@ test('a success step that sends a request keeps busy shown until that request co
   expect(service.last('AddItemPicture')?.query).toBe('itemId=9&picture=stored-1.jpg');
 });
 
-test('a throwing success step is swallowed', async () => {
-  service.answerUpload('stored-1.jpg');
-  uploadPicture(picture, 'IMG_1.jpg', {
-    success: () => {
-      throw new Error('broken step');
-    },
-  });
-  await service.settle();
-  expect(events).toEqual(['busy shown', 'busy hidden']);
-});
+test.each([
+  { throwing: 'success', reply: 'stored-1.jpg' },
+  { throwing: 'failure', reply: { noReply: true } },
+] as const)(
+  'a throwing $throwing step is reported as a step of UploadItemImage, after busy is hidden',
+  async ({ throwing, reply }) => {
+    const reports = expectReportedErrors();
+    const broken = new Error('broken step');
+    service.answerUpload(reply);
+    uploadPicture(picture, 'IMG_1.jpg', {
+      [throwing]: () => {
+        throw broken;
+      },
+    });
+    await service.settle();
+    expect(events).toEqual(['busy shown', 'busy hidden']);
+    expect(reports).toEqual([['Velmo: a step of UploadItemImage threw', broken]]);
+  },
+);
 
 test.each([
   { kind: 'notFound', text: null },

@@ -50,6 +50,9 @@ async function send(file: Blob, fileName: string, target: string): Promise<Outco
   }
 }
 
+// named after the upload's handler, as a request's steps are named after their operation
+const uploadStep = 'a step of UploadItemImage';
+
 /** Uploads one picture as the part "file" and returns at once; busy shows until the outcome's step runs. */
 export function uploadPicture(file: Blob | null, fileName: string, steps: UploadSteps = {}): void {
   const target = addresses.uploadURL;
@@ -63,8 +66,8 @@ export function uploadPicture(file: Blob | null, fileName: string, steps: Upload
   void outcome.then((result) => {
     // Busy is hidden before the step: a success sends AddItem or AddItemPicture, whose busy must stay.
     requestCompleted();
-    if (result.kind === 'success') guarded(() => steps.success?.(result.fileName));
-    else guarded(() => steps.failure?.(result.kind));
+    if (result.kind === 'success') guarded(() => steps.success?.(result.fileName), uploadStep);
+    else guarded(() => steps.failure?.(result.kind), uploadStep);
   });
 }
 
