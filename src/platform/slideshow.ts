@@ -26,12 +26,14 @@ export function startSlideshow(list: HTMLElement, options: SlideshowOptions): vo
   const added: HTMLElement[] = [];
   let timer: ReturnType<typeof setInterval> | undefined;
 
+  // the slides run in the list's direction: leftwards from the first in a right-to-left layout
+  const onward = getComputedStyle(list).direction === 'rtl' ? 1 : -1;
   list.classList.add('slideshowOn');
   list.style.transition = `transform ${options.transitionMs}ms ease`;
 
   const show = (to: number): void => {
     index = ((to % count) + count) % count;
-    list.style.transform = `translateX(${-100 * index}%)`;
+    list.style.transform = `translateX(${onward * 100 * index}%)`;
     slides.forEach((slide, at) => slide.setAttribute('aria-hidden', String(at !== index)));
   };
   const restart = (): void => {
