@@ -1,0 +1,108 @@
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { enter, expectScreen, launch, openApp } from './app.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+// Only the rules about names: every control, picture and link must tell a screen reader what it is.
+const rules = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
+
+/**
+ * Runs axe on the page as it stands and fails softly on any violation of the name rules, listing each rule and
+ * the elements that break it, so that the journey goes on and one run shows every state at once.
+ */
+async function checkNames(page: Page, state: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const found = await page.evaluate(async (values) => {
+    const { axe: checker } = window as unknown as { axe: typeof axe };
+    const results = await checker.run(document, {
+      runOnly: { type: 'rule', values },
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      help: `${violation.help} (${violation.helpUrl})`,
+      nodes: violation.nodes.map((node) => ({
+        target: node.target.flat().join(' '),
+        // the markup on one line, without the template's comments
+        html: node.html.replace(/<!--.*?-->/g, '').replace(/\s+/g, ' '),
+      })),
+    }));
+  }, rules);
+  const report = found.flatMap((violation) => [
+    `${violation.id} (${violation.nodes.length}): ${violation.help}`,
+    ...violation.nodes.map((node) => `  ${node.target}  ${node.html}`),
+  ]);
+  expect.soft(report, `${state}: controls and pictures without a name`).toEqual([]);
+}
+
+const hasPlaceholder = (page: Page, id: string) =>
+  page.waitForFunction(
+    (field) => (document.getElementById(field)?.getAttribute('placeholder') ?? '') !== '',
+    id,
+  );
+
+const hasText = (page: Page, id: string) =>
+  page.waitForFunction((element) => (document.getElementById(element)?.textContent ?? '') !== '', id);
+
+const languages = [
+  { lang: 'en', name: 'English' },
+  { lang: 'ar', name: 'Arabic' },
+] as const;
+
+describe('names of controls and pictures', () => {
+  test.each(languages)('in $name, from the language screen to the account hub', async ({ lang }) => {
+    const { context, page } = await openApp(browser);
+    await expectScreen(page, 'main');
+    await checkNames(page, `${lang} main`);
+
+    await enter(page, lang);
+    await page.waitForSelector('#dvHomeContent [data-item-id]');
+    await checkNames(page, `${lang} home`);
+
+    await page.click('#dvHomeContent [data-item-id] >> nth=0');
+    await expectScreen(page, 'homeItemView');
+    await hasText(page, 'lblHomeItemViewHeader');
+    await checkNames(page, `${lang} homeItemView`);
+    await page.click('[data-screen="homeItemView"] .btnBack');
+    await expectScreen(page, 'home');
+
+    await page.click('[data-screen="home"] .cls_Bar');
+    await page.waitForSelector('.cls_Panel', { state: 'visible' });
+    await checkNames(page, `${lang} side panel`);
+
+    await page.click('#mnuAccount');
+    await expectScreen(page, 'myAccount');
+    await hasPlaceholder(page, 'txtLoginMail');
+    await checkNames(page, `${lang} myAccount signed out`);
+
+    await page.click('#btnRegister');
+    await expectScreen(page, 'register');
+    await page.waitForSelector('#ddlCountery option[value="4"]', { state: 'attached' });
+    await hasPlaceholder(page, 'txtRegName');
+    await checkNames(page, `${lang} register`);
+
+    // a person of its own, so that the hub depends on no other journey
+    const stamp = `${Date.now()}${lang}`;
+    const password = `pw-${stamp}`;
+    await page.fill('#txtRegName', `Names ${lang}`);
+    await page.selectOption('#ddlCountery', '4');
+    await page.fill('#txtRegPhone', `07${Date.now().toString().slice(-8)}`);
+    await page.fill('#txtRegMail', `names${stamp}@velmo.test`);
+    await page.fill('#txtRegPwd', password);
+    await page.fill('#txtRegPwdConfim', password);
+    await page.click('#btnSubmitRegister');
+    await expectScreen(page, 'myAccount');
+    await page.waitForSelector('#dvMyAccount .cls_myProfile', { state: 'visible' });
+    await hasText(page, 'lblMyAccountHeader');
+    await checkNames(page, `${lang} myAccount signed in`);
+    await context.close();
+  });
+});
