@@ -41,7 +41,18 @@ async function checkNames(page: Page, state: string): Promise<void> {
     ...violation.nodes.map((node) => `  ${node.target}  ${node.html}`),
   ]);
   expect.soft(report, `${state}: controls and pictures without a name`).toEqual([]);
+  if (state.startsWith('ar ')) expect.soft(await latinNames(page), `${state}: English words`).toEqual([]);
 }
+
+// The app's own names for its controls, and the words on its buttons, as a screen reader reads them out on
+// an Arabic screen. "OK" is the alert's one word, the same in both languages.
+const latinNames = (page: Page): Promise<string[]> =>
+  page.$$eval('[aria-label], button', (elements) =>
+    elements
+      .filter((element) => element.checkVisibility())
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '')
+      .filter((name) => /[A-Za-z]/.test(name) && name !== 'OK'),
+  );
 
 const hasPlaceholder = (page: Page, id: string) =>
   page.waitForFunction(
@@ -66,6 +77,12 @@ describe('names of controls and pictures', () => {
     await enter(page, lang);
     await page.waitForSelector('#dvHomeContent [data-item-id]');
     await checkNames(page, `${lang} home`);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#appConfirm', { state: 'visible' });
+    await checkNames(page, `${lang} confirm`);
+    await page.click('#appConfirmNo');
+    await expectScreen(page, 'home');
 
     await page.click('#dvHomeContent [data-item-id] >> nth=0');
     await expectScreen(page, 'homeItemView');
