@@ -48,6 +48,34 @@ async function findSpecialItem(): Promise<{ id: string; pictures: number }> {
 }
 
 describe('browsing', () => {
+  test('in Arabic the slideshow runs right to left: previous at the right, next at the left, both outward', async () => {
+    const special = await findSpecialItem();
+    const { context, page } = await openApp(browser);
+    await enter(page, 'ar');
+    await page.click(`#dvHomeContent [data-item-id="${special.id}"]`);
+    await expectScreen(page, 'homeItemView');
+    await page.waitForSelector('#homeItemView .slideNext');
+    const box = async (selector: string) => {
+      const found = await page.$(selector);
+      const rect = await found?.boundingBox();
+      if (!rect) throw new Error(`no box for ${selector}`);
+      return rect;
+    };
+    const show = await box('#homeItemView .slideshow');
+    expect((await box('#homeItemView .slidePrev')).x).toBeGreaterThan(show.x + show.width / 2);
+    expect((await box('#homeItemView .slideNext')).x).toBeLessThan(show.x + show.width / 2);
+    // the glyphs are mirrored, so each arrow points away from the middle
+    expect(await page.$eval('#homeItemView .slidePrev', (arrow) => getComputedStyle(arrow).transform)).toBe(
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    await page.click('#homeItemView .slideNext');
+    await page.waitForTimeout(700);
+    // the second slide has come into view
+    const second = await box('#ulHomeItemView > li:nth-child(2)');
+    expect(Math.round(second.x)).toBe(Math.round(show.x));
+    await context.close();
+  });
+
   test('home, an item, a special item slideshow, sections, an item, its owner items and back', async () => {
     const latest = await rows('GetLatestItems?userId=0');
     const special = await findSpecialItem();
