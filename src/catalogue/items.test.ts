@@ -70,6 +70,11 @@ describe('the item grid', () => {
     expect(cell('2')?.classList.contains('ui-block-b')).toBe(true);
     expect(cell('1')?.querySelector('img.special_flag')?.getAttribute('src')).toBe('img/special_flag.png');
     expect(byId('dvItems').querySelectorAll('img.special_flag')).toHaveLength(1);
+    // the records carry no name: a cell is named by its item's id, and says when the item is special
+    expect([cell('1'), cell('2')].map((c) => c?.getAttribute('aria-label'))).toEqual([
+      'Item 1, special',
+      'Item 2',
+    ]);
     expect(cell('3')?.querySelector('img')).toBeNull();
     const picture = cell('2')?.querySelector('img');
     expect(picture?.getAttribute('loading')).toBe('lazy');

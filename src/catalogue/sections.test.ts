@@ -36,6 +36,10 @@ describe('sections', () => {
     expect(sectionIds()).toEqual(['3', '4']);
     const names = [...byId('dvSections').querySelectorAll('.sectionName')];
     expect(names.map((name) => name.textContent)).toEqual(['Tools', '<i>Books</i>']);
+    // the tappable picture is named by its section, for a screen reader
+    expect(
+      [...byId('dvSections').querySelectorAll('[data-section-id]')].map((c) => c.getAttribute('aria-label')),
+    ).toEqual(['Tools', '<i>Books</i>']);
     expect(byId('dvSections').querySelector('i')).toBeNull();
     expect(byId('dvSections').querySelector('.ui-block-b [data-section-id="4"]')).not.toBeNull();
   });
