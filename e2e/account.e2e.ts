@@ -107,7 +107,8 @@ describe('accounts', () => {
     expect(await storedId(page)).toBeNull();
 
     await openAccount(page);
-    expect(await page.isVisible('#dvLogin')).toBe(true);
+    // the form replaces the hub in the screen's own step, which runs once the location has changed
+    await page.waitForSelector('#dvLogin', { state: 'visible' });
     await signIn(page, person.mail, person.password);
     await hubShown(page);
     expect(await storedId(page)).not.toBeNull();
