@@ -1,4 +1,5 @@
 import { isFavourite, remove, toggleFavourite } from '../favourites/favourite.ts';
+import { deleteItem } from '../own_items/userItems.ts';
 import { alert } from '../platform/dialogs.ts';
 import { currentScreen, goBack, showScreen, type ScreenId } from '../platform/screens.ts';
 import { startSlideshow, stopSlideshow } from '../platform/slideshow.ts';
@@ -347,12 +348,11 @@ const view = (name: MemberName) => {
         }
         ${
           member.deleteButton
-            ? // deleting comes with the own items; the button already waits for the details like the others
-              footerButton(
+            ? footerButton(
                 member.deleteButton,
                 res.delete,
                 { colour: 'btnRed', acting: true },
-                whenReady(name, () => {}),
+                whenReady(name, () => void deleteItem()),
               )
             : nothing
         }

@@ -43,7 +43,7 @@ test.each([
   { address: 'صور/كتاب.jpg', part: 'كتاب.jpg' },
 ])('the picture $address goes as one part "file" named $part', async ({ address, part }) => {
   service.answerUpload('stored-20.jpg');
-  uploadPicture(picture, address, steps);
+  uploadPicture({ file: picture, fileName: address }, steps);
   await service.settle();
   expect(service.uploads()).toEqual([
     {
@@ -66,18 +66,37 @@ test.each([
   { outcome: 'no reply', reply: { noReply: true }, kind: 'connection' },
 ])('$outcome: the failure $kind after busy is hidden', async ({ reply, kind }) => {
   service.answerUpload(reply);
-  uploadPicture(picture, 'IMG_1.jpg', steps);
+  uploadPicture({ file: picture, fileName: 'IMG_1.jpg' }, steps);
   await service.settle();
   expect(events).toEqual(['busy shown', 'busy hidden', `failure ${kind}`]);
 });
 
+const ready = { file: picture, fileName: 'IMG_1.jpg' };
+
 test.each([
-  { outcome: 'no file', file: null, target: uploadURL, kind: 'notFound' },
-  { outcome: 'an address that is not a URL', file: picture, target: 'UploadItemImage', kind: 'badAddress' },
-  { outcome: 'an address that is not http', file: picture, target: 'ftp://svc.test/up', kind: 'badAddress' },
-])('$outcome: the failure $kind, nothing sent', async ({ file, target, kind }) => {
+  { outcome: 'no file', given: () => 'notFound' as const, target: uploadURL, kind: 'notFound' },
+  { outcome: 'a file that is no picture', given: () => 'other' as const, target: uploadURL, kind: 'other' },
+  {
+    outcome: 'a picture that could not be prepared',
+    given: () => Promise.reject(new Error('decoder')),
+    target: uploadURL,
+    kind: 'other',
+  },
+  {
+    outcome: 'an address that is not a URL',
+    given: () => ready,
+    target: 'UploadItemImage',
+    kind: 'badAddress',
+  },
+  {
+    outcome: 'an address that is not http',
+    given: () => ready,
+    target: 'ftp://svc.test/up',
+    kind: 'badAddress',
+  },
+])('$outcome: the failure $kind, nothing sent', async ({ given, target, kind }) => {
   addresses.uploadURL = target;
-  uploadPicture(file, 'IMG_1.jpg', steps);
+  uploadPicture(given(), steps);
   expect(events).toEqual(['busy shown']);
   await service.settle();
   expect(service.uploads()).toEqual([]);
@@ -88,9 +107,12 @@ test('a success step that sends a request keeps busy shown until that request co
   vi.useFakeTimers();
   service.answerUpload('stored-1.jpg');
   service.answer('AddItemPicture', 'ok', { delay: 5 });
-  uploadPicture(picture, 'IMG_1.jpg', {
-    success: (fileName) => request('AddItemPicture', { itemId: '9', picture: fileName }),
-  });
+  uploadPicture(
+    { file: picture, fileName: 'IMG_1.jpg' },
+    {
+      success: (fileName) => request('AddItemPicture', { itemId: '9', picture: fileName }),
+    },
+  );
   await service.settle();
   expect(service.count('AddItemPicture')).toBe(1);
   expect(busy).toBe(true);
@@ -109,11 +131,14 @@ test.each([
     const reports = expectReportedErrors();
     const broken = new Error('broken step');
     service.answerUpload(reply);
-    uploadPicture(picture, 'IMG_1.jpg', {
-      [throwing]: () => {
-        throw broken;
+    uploadPicture(
+      { file: picture, fileName: 'IMG_1.jpg' },
+      {
+        [throwing]: () => {
+          throw broken;
+        },
       },
-    });
+    );
     await service.settle();
     expect(events).toEqual(['busy shown', 'busy hidden']);
     expect(reports).toEqual([['Velmo: a step of UploadItemImage threw', broken]]);

@@ -12,6 +12,12 @@ export interface UploadSteps {
 
 type Outcome = { kind: 'success'; fileName: string } | { kind: UploadFailure };
 
+/** A picture ready to go: its bytes, and the address or file name its part is named after. */
+export interface OutgoingPicture {
+  file: Blob;
+  fileName: string;
+}
+
 /** The file name of the upload's part: the picture address's text after its last "/", without folders. */
 export const partFileName = (pictureAddress: string): string =>
   pictureAddress.slice(pictureAddress.lastIndexOf('/') + 1);
@@ -53,17 +59,28 @@ async function send(file: Blob, fileName: string, target: string): Promise<Outco
 // named after the upload's handler, as a request's steps are named after their operation
 const uploadStep = 'a step of UploadItemImage';
 
-/** Uploads one picture as the part "file" and returns at once; busy shows until the outcome's step runs. */
-export function uploadPicture(file: Blob | null, fileName: string, steps: UploadSteps = {}): void {
+async function prepareAndSend(
+  picture: Promise<OutgoingPicture | UploadFailure>,
+  target: string,
+): Promise<Outcome> {
+  const ready = await picture.catch((): UploadFailure => 'other');
+  if (typeof ready === 'string') return { kind: ready };
+  if (!isUploadAddress(target)) return { kind: 'badAddress' };
+  return send(ready.file, ready.fileName, target);
+}
+
+/**
+ * Uploads one picture as the part "file" and returns at once. `picture` resolves with what to send, or with
+ * the failure that stops it before anything is sent (no file, or a file that is no picture); the busy
+ * indicator shows from the call, through the preparing, until the outcome's step runs.
+ */
+export function uploadPicture(
+  picture: OutgoingPicture | UploadFailure | Promise<OutgoingPicture | UploadFailure>,
+  steps: UploadSteps = {},
+): void {
   const target = addresses.uploadURL;
   requestSent();
-  const outcome: Promise<Outcome> =
-    file === null
-      ? Promise.resolve({ kind: 'notFound' })
-      : !isUploadAddress(target)
-        ? Promise.resolve({ kind: 'badAddress' })
-        : send(file, fileName, target);
-  void outcome.then((result) => {
+  void prepareAndSend(Promise.resolve(picture), target).then((result) => {
     // Busy is hidden before the step: a success sends AddItem or AddItemPicture, whose busy must stay.
     requestCompleted();
     if (result.kind === 'success') guarded(() => steps.success?.(result.fileName), uploadStep);

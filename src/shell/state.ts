@@ -66,6 +66,9 @@ export const signedIn = (): boolean => storage().get('Velmo_UserId') !== null;
 /** The stored id, or "0" while nobody is signed in. */
 export const userIdOrZero = (): string => storage().get('Velmo_UserId') ?? '0';
 
+/** The stored id as stored, or null while nobody is signed in. */
+export const storedUserId = (): string | null => storage().get('Velmo_UserId');
+
 /** The stored id, or "null" while nobody is signed in. */
 export const userIdAsStored = (): string => storage().get('Velmo_UserId') ?? 'null';
 

@@ -4,6 +4,7 @@ import { dialog, screen } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { global, signedIn } from '../shell/state.ts';
 import { load as loadOwnItems } from '../own_items/userItems.ts';
+import { empty } from '../catalogue/grids.ts';
 
 export function localize(): void {}
 
@@ -25,6 +26,8 @@ export const userSwapScreen: Screen<'userSwap'> = {
       html`<div id="dvUserSwap" class="grid"></div>`,
     ),
   show: [localize, () => loadOwnItems(true)],
+  // the picking grid is drawn afresh from each fetch
+  beforeHide: [() => empty('dvUserSwap')],
   // the picking screen is reached from several views: back returns to whichever it was
   back: goBack,
 };

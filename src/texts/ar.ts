@@ -103,6 +103,8 @@ export const ar: Texts = {
   nextPicture: 'التالي',
   itemCell: 'منتج {id}',
   specialItemCell: 'منتج {id}، مميز',
+  itemPicture: 'صورة المنتج',
+  pictureSlot: 'الصورة {id}',
   loading: 'جار التحميل',
   yes: 'نعم',
   no: 'لا',

@@ -104,6 +104,9 @@ export const en = {
   /** a cell of an item grid: its records carry no name, so the cell is named by the item's id */
   itemCell: 'Item {id}',
   specialItemCell: 'Item {id}, special',
+  itemPicture: 'Item picture',
+  /** a slot of a special offer's further pictures */
+  pictureSlot: 'Picture {id}',
   loading: 'Loading',
   yes: 'Yes',
   no: 'No',
