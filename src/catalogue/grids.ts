@@ -94,7 +94,7 @@ export const sectionGrid = (records: readonly Section[]): TemplateResult =>
         >
           ${picture(record.ImageUrl)}
         </div>
-        <b class="sectionName">${record.SectionName}</b>
+        <b class="sectionName" dir="auto">${record.SectionName}</b>
       </div>`,
   )}`;
 

@@ -324,7 +324,7 @@ const view = (name: MemberName) => {
           <li><img id=${member.picture} alt="" /></li>
         </ul>
       </div>
-      <div id=${member.description} class="itemDesc"></div>
+      <div id=${member.description} class="itemDesc" dir="auto"></div>
       <div class="itemFooter">
         ${
           member.swapButton

@@ -34,7 +34,7 @@ export const header = ({ title, text = '', back = false, group, end }: HeaderOpt
     <button class="cls_Bar" type="button" aria-label=${res.menu}>
       <img src="img/bars.svg" alt="" loading="lazy" />
     </button>
-    <h1 id=${title} class="hdrTitle">${text}</h1>
+    <h1 id=${title} class="hdrTitle" dir="auto">${text}</h1>
     ${end ?? nothing}
     ${
       group
