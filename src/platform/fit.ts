@@ -10,7 +10,7 @@ export type Fit = (file: Blob) => Promise<Blob | null>;
 export const longestSide = 1600;
 
 /** JPEG quality of a scaled picture: small enough for a slow network, no visible loss on a phone. */
-export const scaledQuality = 0.8;
+export const scaledQuality = 0.72;
 
 // Every JPEG starts with the start-of-image marker followed by another marker.
 async function isJpeg(file: Blob): Promise<boolean> {
