@@ -12,12 +12,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromeArgs, findChrome } from '../e2e/chrome.ts';
 import { photo } from '../e2e/photo.ts';
-import { freePort, startStaticServer } from '../e2e/staticServer.ts';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
+import { startStandIn } from '../e2e/standIn.ts';
 
 const runs = Number(process.env['RUNS'] ?? 3);
 const upKbit = 1600;
@@ -49,27 +46,14 @@ const watchPost = `(() => {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-upload-'));
-const webRoot = join(folder, 'web');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-process.env['VELMO_SERVICE_URL'] = `${origin}/Velmo.Service/Handler.svc/`;
-process.env['VELMO_UPLOAD_URL'] = `${origin}/velmo.webdesk/data/UploadItemImage`;
-await build({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  build: { outDir: webRoot, emptyOutDir: true },
-});
-
-const settings = readSettings({ PORT: String(port), DATA_DIR: join(folder, 'data') });
-const service = await buildApp({ ...settings, distDir: null, log: false });
-await service.app.listen({ port, host: '127.0.0.1' });
+const standIn = await startStandIn(folder);
+const { origin, service } = standIn;
 // the size of each upload's body as it reached the service
 const received: number[] = [];
 service.app.server.on('request', (request) => {
   if (request.method === 'POST' && (request.url ?? '').includes('/UploadItemImage'))
     received.push(Number(request.headers['content-length'] ?? NaN));
 });
-const pages = await startStaticServer(webRoot);
 
 const soap = `${origin}/Velmo.Service/Handler.svc/soap/`;
 const ask = async (operation: string): Promise<unknown> => {
@@ -113,7 +97,7 @@ async function post(browser: Browser, scaled: boolean): Promise<{ bytes: number;
     });
   const page = await context.newPage();
   await page.addInitScript({ content: watchPost });
-  await page.goto(`http://127.0.0.1:${pages.port}/`);
+  await page.goto(standIn.baseURL);
   await page.click('#btnEnterEn');
   await signIn(page);
   const before = await ownItems();
@@ -175,7 +159,6 @@ try {
     );
 } finally {
   await browser.close();
-  await pages.close();
-  await service.close();
+  await standIn.close();
   rmSync(folder, { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@ import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readItemSummary, readRecords, readSectionEntry } from '../service/records.ts';
-import { screen, setHint, setText } from '../shell/header.ts';
+import { fillSectionList, screen, setHint, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { langAsStored, userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
@@ -30,17 +30,7 @@ export function load(): void {
       answer: (answer) => {
         const entries = isWord(answer, 'Error') ? null : readRecords(answer, readSectionEntry);
         if (entries === null) return alert(res.errLoad);
-        const list = sectionList();
-        if (!list) return;
-        list.replaceChildren(
-          ...entries.map((entry) => {
-            const option = document.createElement('option');
-            option.value = entry.SectionId;
-            option.textContent = entry.SectionName;
-            return option;
-          }),
-        );
-        list.selectedIndex = entries.length > 0 ? 0 : -1;
+        fillSectionList(sectionList(), entries);
       },
     },
   );

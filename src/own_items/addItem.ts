@@ -4,21 +4,14 @@ import { fitPicture } from '../platform/fitPicture.ts';
 import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import {
-  isWord,
-  itemRecord,
-  readId,
-  readRecords,
-  readSectionEntry,
-  type SectionEntry,
-} from '../service/records.ts';
+import { isWord, itemRecord, readId, readRecords, readSectionEntry } from '../service/records.ts';
 import {
   uploadFailureText,
   uploadPicture,
   type OutgoingPicture,
   type UploadFailure,
 } from '../service/upload.ts';
-import { screen, setHint, setText } from '../shell/header.ts';
+import { fillSectionList, screen, setHint, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { global, hidden, langAsStored, storedUserId } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
@@ -46,24 +39,10 @@ export function localize(): void {
   setText('btnSaveItem', res.saveItem);
 }
 
-function drawSections(entries: readonly SectionEntry[]): void {
-  const list = sectionList();
-  if (!list) return;
-  list.replaceChildren(
-    ...entries.map((entry) => {
-      const option = document.createElement('option');
-      option.value = entry.SectionId;
-      option.textContent = entry.SectionName;
-      return option;
-    }),
-  );
-  list.selectedIndex = entries.length > 0 ? 0 : -1;
-}
-
 /** Fills the section list, unless a section is picked: then the list and the choice stay as they are. */
 export function load(): void {
   if (hidden.hdnSelectedSection !== '') return;
-  drawSections([]);
+  sectionList()?.replaceChildren();
   request(
     'GetSectionListed',
     { lang: langAsStored() },
@@ -72,7 +51,7 @@ export function load(): void {
         const entries = isWord(answer, 'Error') ? null : readRecords(answer, readSectionEntry);
         if (entries === null) return alert(res.errLoad);
         // a section picked while the list was on its way keeps its choice
-        if (hidden.hdnSelectedSection === '') drawSections(entries);
+        if (hidden.hdnSelectedSection === '') fillSectionList(sectionList(), entries);
       },
     },
   );

@@ -1,4 +1,5 @@
 import type { ScreenId } from '../platform/screens.ts';
+import type { SectionEntry } from '../service/records.ts';
 import { html, nothing, type TemplateResult } from '../platform/templates.ts';
 import { storedLang } from './state.ts';
 import { dir, res } from '../texts/index.ts';
@@ -89,4 +90,18 @@ export function setHint(id: string, text: string): void {
   const element = document.getElementById(id);
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
     element.placeholder = text;
+}
+
+/** Fills a drop-down list with sections, each named as plain text, and chooses the first. */
+export function fillSectionList(list: HTMLSelectElement | null, entries: readonly SectionEntry[]): void {
+  if (!list) return;
+  list.replaceChildren(
+    ...entries.map((entry) => {
+      const option = document.createElement('option');
+      option.value = entry.SectionId;
+      option.textContent = entry.SectionName;
+      return option;
+    }),
+  );
+  list.selectedIndex = entries.length > 0 ? 0 : -1;
 }
