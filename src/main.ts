@@ -11,9 +11,10 @@ import { sizePanels, wireMenu } from './shell/menu.ts';
 import { startRouter } from './shell/router.ts';
 import { global } from './shell/state.ts';
 import { onCellTap } from './catalogue/grids.ts';
-import { open as openItem } from './catalogue/items.ts';
+import { onSwapSelect, open as openItem } from './catalogue/items.ts';
 import { open as openSection } from './catalogue/sections.ts';
 import { listen as listenForPushes } from './notifications/push.ts';
+import { select as selectPick } from './swaps/swap.ts';
 import { screens } from './screenList.ts';
 import './styles/app.css';
 
@@ -39,6 +40,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   startBackMap(screens);
   onHeaderBack(onBackButton);
   onCellTap(openItem, openSection);
+  onSwapSelect(selectPick);
   wireMenu(lang);
   for (const screen of screens) screen.wire?.();
   listenForPushes();

@@ -1,9 +1,9 @@
-import { empty, fillItemGrid } from '../catalogue/grids.ts';
+import { empty, fillFromAnswer, itemGrid } from '../catalogue/grids.ts';
 import { alert, confirm } from '../platform/dialogs.ts';
 import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { isWord } from '../service/records.ts';
+import { isWord, readItemSummary, type ItemSummary } from '../service/records.ts';
 import { placeGroup, screen, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { hidden, userIdAsStored } from '../shell/state.ts';
@@ -16,14 +16,21 @@ export function localize(): void {
 
 /**
  * Fetches the signed-in user's items into my items (getMoney false) or into the picking grid of an offer
- * (true). The answer fills its own mode's area, whatever is on show when it arrives.
+ * (true). The answer fills its own mode's area, whatever is on show when it arrives; `drawn` then gets the
+ * records of a list drawn.
  */
-export function load(getMoney: boolean): void {
+export function load(getMoney: boolean, drawn?: (records: readonly ItemSummary[]) => void): void {
   const [area, kind] = getMoney ? (['dvUserSwap', 'swap'] as const) : (['dvUserItems', 'user'] as const);
   request(
     'GetItemsByOwner',
     { ownerId: userIdAsStored(), getMoney: String(getMoney) },
-    { answer: (answer) => fillItemGrid(area, answer, kind) },
+    {
+      answer: (answer) => {
+        const records = fillFromAnswer(area, answer, readItemSummary, (list) => itemGrid(list, kind));
+        // `drawn` hears of the list drawn; "Empty" tells it nothing about which items the user has
+        if (records !== null && !isWord(answer, 'Empty')) drawn?.(records);
+      },
+    },
   );
 }
 

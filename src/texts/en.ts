@@ -107,6 +107,12 @@ export const en = {
   itemPicture: 'Item picture',
   /** a slot of a special offer's further pictures */
   pictureSlot: 'Picture {id}',
+  /** the title of the picking screen */
+  pickItems: 'Choose what you offer',
+  /** what the thank-you picture of an offer says */
+  offerSent: 'Thank you! Your offer was sent.',
+  offeredItems: 'Offered items',
+  wantedItem: 'Wanted item',
   loading: 'Loading',
   yes: 'Yes',
   no: 'No',
