@@ -64,10 +64,13 @@ describe('browsing', () => {
     const show = await box('#homeItemView .slideshow');
     expect((await box('#homeItemView .slidePrev')).x).toBeGreaterThan(show.x + show.width / 2);
     expect((await box('#homeItemView .slideNext')).x).toBeLessThan(show.x + show.width / 2);
-    // the glyphs are mirrored, so each arrow points away from the middle
-    expect(await page.$eval('#homeItemView .slidePrev', (arrow) => getComputedStyle(arrow).transform)).toBe(
-      'matrix(-1, 0, 0, 1, 0, 0)',
-    );
+    // the arrows are angle quotation marks, which a right-to-left line draws mirrored: each points outward
+    expect(
+      await page.$eval('#homeItemView .slidePrev', (arrow) => [
+        getComputedStyle(arrow).direction,
+        getComputedStyle(arrow).transform,
+      ]),
+    ).toEqual(['rtl', 'none']);
     await page.click('#homeItemView .slideNext');
     await page.waitForTimeout(700);
     // the second slide has come into view

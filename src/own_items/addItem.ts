@@ -181,14 +181,8 @@ const markup = () =>
             hidden.hdnSelectedSection = event.currentTarget.value;
         }}
       ></select>
-      <input id="txtAddItem" type="text" dir="auto" placeholder=${res.itemName} aria-label=${res.itemName} />
-      <textarea
-        id="txtItemDesc"
-        dir="auto"
-        rows="4"
-        placeholder=${res.itemDesc}
-        aria-label=${res.itemDesc}
-      ></textarea>
+      <input id="txtAddItem" type="text" placeholder=${res.itemName} aria-label=${res.itemName} />
+      <textarea id="txtItemDesc" rows="4" placeholder=${res.itemDesc} aria-label=${res.itemDesc}></textarea>
       <img id="imgPreview" class="preview" alt=${res.itemPicture} hidden />
       <button id="btnAdditemImg" class="btn btnGrey" type="button" @click=${() => showScreen('dlgCamera')}>
         ${res.addImg}

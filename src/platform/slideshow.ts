@@ -10,11 +10,21 @@ export interface SlideshowOptions {
   auto?: number;
   /** length of the move from one slide to the next */
   transitionMs: number;
-  /** the names of the previous and next controls, in the language of the run */
-  labels: { previous: string; next: string };
+  /** the names of the controls, in the language of the run; pause and play name the pause control */
+  labels: { previous: string; next: string; pause?: string; play?: string };
 }
 
-const running = new WeakMap<HTMLElement, () => void>();
+interface Show {
+  stop(): void;
+  suspend(): void;
+  resume(): void;
+}
+
+const running = new WeakMap<HTMLElement, Show>();
+
+// Under the user's reduced-motion setting a change of slide is a plain switch, not a slide.
+const reducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Starts a slideshow over the list's slides, replacing any show already running on it. */
 export function startSlideshow(list: HTMLElement, options: SlideshowOptions): void {
@@ -25,20 +35,25 @@ export function startSlideshow(list: HTMLElement, options: SlideshowOptions): vo
   let index = 0;
   const added: HTMLElement[] = [];
   let timer: ReturnType<typeof setInterval> | undefined;
+  // paused by the user; suspended while its screen is hidden
+  let paused = false;
+  let suspended = false;
 
   // the slides run in the list's direction: leftwards from the first in a right-to-left layout
   const onward = getComputedStyle(list).direction === 'rtl' ? 1 : -1;
   list.classList.add('slideshowOn');
-  list.style.transition = `transform ${options.transitionMs}ms ease`;
+  list.style.transition = reducedMotion() ? 'none' : `transform ${options.transitionMs}ms ease`;
 
   const show = (to: number): void => {
     index = ((to % count) + count) % count;
     list.style.transform = `translateX(${onward * 100 * index}%)`;
     slides.forEach((slide, at) => slide.setAttribute('aria-hidden', String(at !== index)));
   };
+  const automatic = options.auto !== undefined && options.auto > 0;
   const restart = (): void => {
     clearInterval(timer);
-    if (options.auto !== undefined && options.auto > 0)
+    timer = undefined;
+    if (automatic && count > 1 && !paused && !suspended)
       timer = setInterval(() => show(index + 1), options.auto);
   };
   const control = (className: string, label: string, step: number, glyph: string): HTMLButtonElement => {
@@ -55,24 +70,61 @@ export function startSlideshow(list: HTMLElement, options: SlideshowOptions): vo
   };
 
   if (host && count > 1) {
-    const { previous, next } = options.labels;
+    const { previous, next, pause = 'Pause', play = 'Play' } = options.labels;
     added.push(control('slidePrev', previous, -1, '\u2039'), control('slideNext', next, 1, '\u203A'));
+    if (automatic) {
+      const toggle = document.createElement('button');
+      toggle.type = 'button';
+      toggle.className = 'slidePause';
+      const draw = (): void => {
+        toggle.textContent = paused ? '\u25B6' : '\u275A\u275A';
+        toggle.setAttribute('aria-label', paused ? play : pause);
+        toggle.setAttribute('aria-pressed', String(paused));
+      };
+      toggle.addEventListener('click', () => {
+        paused = !paused;
+        draw();
+        restart();
+      });
+      draw();
+      added.push(toggle);
+    }
     host.append(...added);
   }
   show(0);
-  if (count > 1) restart();
+  restart();
 
-  running.set(list, () => {
-    clearInterval(timer);
-    for (const element of added) element.remove();
-    list.classList.remove('slideshowOn');
-    list.style.removeProperty('transition');
-    list.style.removeProperty('transform');
-    running.delete(list);
+  running.set(list, {
+    stop: () => {
+      clearInterval(timer);
+      for (const element of added) element.remove();
+      list.classList.remove('slideshowOn');
+      list.style.removeProperty('transition');
+      list.style.removeProperty('transform');
+      running.delete(list);
+    },
+    suspend: () => {
+      suspended = true;
+      restart();
+    },
+    resume: () => {
+      suspended = false;
+      restart();
+    },
   });
 }
 
 /** Stops the list's slideshow, if one runs: its controls go and the first slide stands in place. */
 export function stopSlideshow(list: HTMLElement): void {
-  running.get(list)?.();
+  running.get(list)?.stop();
+}
+
+/** Holds a slideshow's automatic advance, as its screen hides: no timer runs meanwhile. */
+export function suspendSlideshow(list: HTMLElement): void {
+  running.get(list)?.suspend();
+}
+
+/** Lets a held slideshow advance again, as its screen shows; a show the user paused stays paused. */
+export function resumeSlideshow(list: HTMLElement): void {
+  running.get(list)?.resume();
 }

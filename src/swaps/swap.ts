@@ -138,7 +138,6 @@ export const dlgSwapCommentScreen: Screen<'dlgSwapComment'> = {
       html`<div class="commentForm">
         <textarea
           id="txtSwapComment"
-          dir="auto"
           rows="4"
           placeholder=${res.comment}
           aria-label=${res.comment}

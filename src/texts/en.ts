@@ -113,6 +113,10 @@ export const en = {
   offerSent: 'Thank you! Your offer was sent.',
   offeredItems: 'Offered items',
   wantedItem: 'Wanted item',
+  /** what the thank-you picture of a contact message says */
+  messageSent: 'Thank you! Your message was sent.',
+  pauseSlides: 'Pause',
+  playSlides: 'Play',
   loading: 'Loading',
   yes: 'Yes',
   no: 'No',
