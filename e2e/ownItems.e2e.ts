@@ -6,31 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
 import { photo, withOrientation } from './photo.ts';
-
-const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
-
-async function ask(operation: string): Promise<unknown> {
-  const body: unknown = await (await fetch(service + operation)).json();
-  return typeof body === 'string' && body.startsWith('[') ? JSON.parse(body) : body;
-}
+import { type Person, ask, demo, userId } from './service.ts';
 
 interface OwnRow {
   ItemId: number | string;
   ImageUrl: string;
 }
-
-const demo = {
-  amal: { mail: 'amal@velmo.test', password: 'amal-demo-1' },
-  omar: { mail: 'omar@velmo.test', password: 'omar-demo-2' },
-};
-type Person = (typeof demo)[keyof typeof demo];
-
-const userId = async (person: Person): Promise<string> =>
-  String(
-    await ask(
-      `LoginUser?email=${encodeURIComponent(person.mail)}&password=${encodeURIComponent(person.password)}`,
-    ),
-  );
 
 /** The person's listed items at the service, newest first. */
 async function ownItems(ownerId: string): Promise<OwnRow[]> {

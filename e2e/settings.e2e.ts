@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
+import { ask } from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
-
-async function ask(operation: string): Promise<unknown> {
-  const body: unknown = await (await fetch(service + operation)).json();
-  return typeof body === 'string' && body.startsWith('[') ? JSON.parse(body) : body;
-}
 
 const lina = { mail: 'lina@velmo.test', password: 'lina-demo-3' };
 

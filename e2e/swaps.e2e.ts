@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch } from './app.ts';
+import { type Person, demo, rows, userId } from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,19 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-// Everything the journeys need of the demo data is read from the service, so no ids are held here.
-const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
-
-async function ask(operation: string): Promise<unknown> {
-  const body: unknown = await (await fetch(service + operation)).json();
-  return typeof body === 'string' && body.startsWith('[') ? JSON.parse(body) : body;
-}
-
-const rows = async <Row>(operation: string): Promise<Row[]> => {
-  const answer = await ask(operation);
-  return Array.isArray(answer) ? (answer as Row[]) : [];
-};
 
 interface ItemRow {
   ItemId: number | string;
@@ -35,20 +23,6 @@ interface SwapRow {
   DealerOfferImg: string;
   ClientItemImg: string;
 }
-
-const demo = {
-  amal: { mail: 'amal@velmo.test', password: 'amal-demo-1' },
-  omar: { mail: 'omar@velmo.test', password: 'omar-demo-2' },
-  lina: { mail: 'lina@velmo.test', password: 'lina-demo-3' },
-};
-type Person = (typeof demo)[keyof typeof demo];
-
-const userId = async (person: Person): Promise<string> =>
-  String(
-    await ask(
-      `LoginUser?email=${encodeURIComponent(person.mail)}&password=${encodeURIComponent(person.password)}`,
-    ),
-  );
 
 const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransactions?userId=${user}`);
 

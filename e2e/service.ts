@@ -1,0 +1,32 @@
+import { inject } from 'vitest';
+
+/** The stand-in's operations, asked directly: the journeys read the demo data there and hold no ids. */
+export const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
+
+/** An operation's answer, a list answer decoded a second time. */
+export async function ask(operation: string): Promise<unknown> {
+  const body: unknown = await (await fetch(service + operation)).json();
+  return typeof body === 'string' && body.startsWith('[') ? JSON.parse(body) : body;
+}
+
+/** The records of a list answer; none for any other answer. */
+export const rows = async <Row>(operation: string): Promise<Row[]> => {
+  const answer = await ask(operation);
+  return Array.isArray(answer) ? (answer as Row[]) : [];
+};
+
+/** The demo users, as the stand-in's settings create them. */
+export const demo = {
+  amal: { mail: 'amal@velmo.test', password: 'amal-demo-1' },
+  omar: { mail: 'omar@velmo.test', password: 'omar-demo-2' },
+  lina: { mail: 'lina@velmo.test', password: 'lina-demo-3' },
+};
+export type Person = (typeof demo)[keyof typeof demo];
+
+/** A user's id, as signing in answers it. */
+export const userId = async (person: Person): Promise<string> =>
+  String(
+    await ask(
+      `LoginUser?email=${encodeURIComponent(person.mail)}&password=${encodeURIComponent(person.password)}`,
+    ),
+  );
