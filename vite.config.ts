@@ -18,7 +18,14 @@ export default defineConfig(() => {
       __VELMO_UPLOAD_URL__: JSON.stringify(settings.uploadURL),
       __VELMO_SENDER_ID__: JSON.stringify(settings.senderId),
     },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+    // CSS as the webviews the phones run have it: logical properties (inset-inline-*) stand as written
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      cssTarget: ['chrome87', 'edge88', 'firefox78', 'safari14.1'],
+      assetsInlineLimit: 0,
+    },
     test: {
       projects: [
         {
