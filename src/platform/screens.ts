@@ -123,6 +123,14 @@ export function startScreens(fallback: ScreenId): void {
   swap(screenElement(named) ? named : fallback, 'replace');
 }
 
+/**
+ * Makes this start of the app let go of the page for good, leaving it as it is: for tests that start the app
+ * again in the same page, so that a step still due from the earlier start shows nothing in the new one.
+ */
+export function retireScreens(): void {
+  exited = true;
+}
+
 /** Hides every screen for good, as the app exits: nothing is on show any more. */
 export function hideAllScreens(): void {
   closePanel();

@@ -59,6 +59,8 @@ for (const target of [window, document] as EventTarget[]) {
 export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   for (const [target, type, listener, options] of added.splice(0))
     target.removeEventListener(type, listener, options);
+  // the modules of the earlier start stay loaded for its timers and answers still due: they show nothing now
+  (await import('../platform/screens.ts')).retireScreens();
   vi.resetModules();
   document.documentElement.removeAttribute('dir');
   document.body.replaceChildren();
