@@ -2,6 +2,7 @@ import { html, render } from './platform/templates.ts';
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
 import { hideBusy, showBusy, startScreens } from './platform/screens.ts';
+import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
@@ -47,6 +48,8 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   sizePanels();
 
   startScreens('main');
+  // the phone's launch screen stays up until the first screen is on show
+  afterPaint(() => void hideSplash());
 }
 
 const root = document.getElementById('app');

@@ -9,6 +9,7 @@ const phone = vi.hoisted(() => ({
   // what the push service does when asked to register
   onRegister: (): void => {},
   badges: [] as number[],
+  channels: [] as unknown[],
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -20,6 +21,7 @@ vi.mock('@capacitor/push-notifications', () => ({
     requestPermissions: async () => ({ receive: phone.permission }),
     addListener: async (name: string, listener: Listener) => void phone.listeners.set(name, listener),
     register: async () => phone.onRegister(),
+    createChannel: async (channel: unknown) => void phone.channels.push(channel),
   },
 }));
 vi.mock('@capawesome/capacitor-badge', () => ({
@@ -94,6 +96,8 @@ describe('the phone push service', () => {
       [{ event: 'message' }],
     ]);
     expect(to.refused).toHaveBeenCalledWith('SERVICE_NOT_AVAILABLE');
+    // the channel the manifest names for pushes that name none, made before registering
+    expect(phone.channels).toEqual([expect.objectContaining({ id: 'velmo', sound: 'ding' })]);
   });
 
   test('the badge goes through the badge plugin; its failure rejects with the error text', async () => {

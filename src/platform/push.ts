@@ -156,7 +156,12 @@ export function nativePush(): PushService {
       try {
         await ready();
         await askPermission();
-        await (await plugin).register();
+        const push = await plugin;
+        // the channel the manifest names for pushes that name none, with the app's own sound
+        await push
+          .createChannel({ id: 'velmo', name: 'Velmo', importance: 4, sound: 'ding', visibility: 1 })
+          .catch(() => undefined);
+        await push.register();
       } catch (error) {
         throw errorText(error);
       }
