@@ -11,47 +11,64 @@ afterAll(async () => {
   await browser.close();
 });
 
-// Only the rules about names: every control, picture and link must tell a screen reader what it is.
-const rules = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
+// The rules about names, whatever their impact; and every rule whose violations are serious or critical.
+const nameRules = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
 
 /**
- * Runs axe on the page as it stands and fails softly on any violation of the name rules, listing each rule and
- * the elements that break it, so that the journey goes on and one run shows every state at once.
+ * Runs axe on the page as it stands and fails softly on any violation of the name rules and on any serious or
+ * critical one of the others, listing each rule and the elements that break it, and on any visible control
+ * smaller than 48 x 48 pixels, so that the journey goes on and one run shows every state at once.
  */
 async function checkNames(page: Page, state: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const found = await page.evaluate(async (values) => {
+  const found = await page.evaluate(async (names) => {
     const { axe: checker } = window as unknown as { axe: typeof axe };
-    const results = await checker.run(document, {
-      runOnly: { type: 'rule', values },
-      resultTypes: ['violations'],
-    });
-    return results.violations.map((violation) => ({
-      id: violation.id,
-      help: `${violation.help} (${violation.helpUrl})`,
-      nodes: violation.nodes.map((node) => ({
-        target: node.target.flat().join(' '),
-        // the markup on one line, without the template's comments
-        html: node.html.replace(/<!--.*?-->/g, '').replace(/\s+/g, ' '),
-      })),
-    }));
-  }, rules);
+    const results = await checker.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter(
+        (violation) =>
+          names.includes(violation.id) || ['serious', 'critical'].includes(violation.impact ?? ''),
+      )
+      .map((violation) => ({
+        id: violation.id,
+        help: `${violation.help} (${violation.helpUrl})`,
+        nodes: violation.nodes.map((node) => ({
+          target: node.target.flat().join(' '),
+          // the markup on one line, without the template's comments
+          html: node.html.replace(/<!--.*?-->/g, '').replace(/\s+/g, ' '),
+        })),
+      }));
+  }, nameRules);
   const report = found.flatMap((violation) => [
     `${violation.id} (${violation.nodes.length}): ${violation.help}`,
     ...violation.nodes.map((node) => `  ${node.target}  ${node.html}`),
   ]);
-  expect.soft(report, `${state}: controls and pictures without a name`).toEqual([]);
+  expect.soft(report, `${state}: accessibility violations`).toEqual([]);
+  expect.soft(await smallTargets(page), `${state}: touch targets under 48 x 48`).toEqual([]);
   if (state.startsWith('ar ')) expect.soft(await latinNames(page), `${state}: English words`).toEqual([]);
 }
 
+// Visible controls a finger has to hit, with their size; half a pixel is left for rounding.
+const smallTargets = (page: Page): Promise<string[]> =>
+  page.$$eval('button, a[href], input, select, textarea, [role="button"]', (elements) =>
+    elements
+      .filter((element) => element.checkVisibility())
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(
+        ({ element, box }) =>
+          `${element.id || element.className} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
+  );
+
 // The app's own names for its controls, and the words on its buttons, as a screen reader reads them out on
-// an Arabic screen. "OK" is the alert's one word, the same in both languages.
+// an Arabic screen. "OK" and "Velmo" are the boxes' word and title, the same in both languages.
 const latinNames = (page: Page): Promise<string[]> =>
   page.$$eval('[aria-label], button', (elements) =>
     elements
       .filter((element) => element.checkVisibility())
       .map((element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '')
-      .filter((name) => /[A-Za-z]/.test(name) && name !== 'OK'),
+      .filter((name) => /[A-Za-z]/.test(name) && name !== 'OK' && name !== 'Velmo'),
   );
 
 const hasPlaceholder = (page: Page, id: string) =>

@@ -20,6 +20,7 @@ export const numberValue = (field: HTMLInputElement): string =>
 /** Gives a field the validation mark when it is invalid and takes it away when it is valid. */
 export function mark(field: HTMLElement, valid: boolean): boolean {
   field.classList.toggle('validation', !valid);
+  field.setAttribute('aria-invalid', String(!valid));
   return valid;
 }
 

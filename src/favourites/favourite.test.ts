@@ -23,10 +23,10 @@ const marks = (id: string) =>
 
 describe('the favourite mark', () => {
   test.each([
-    { answer: 'True', marks: ['cls_favSelected'], alert: null },
-    { answer: 'False', marks: ['cls_favUnSelected'], alert: null },
-    { answer: 'Maybe', marks: [], alert: null },
-    { answer: 'Error', marks: [], alert: 'Error while loading data' },
+    { answer: 'True', marks: ['cls_favSelected'], pressed: 'true', alert: null },
+    { answer: 'False', marks: ['cls_favUnSelected'], pressed: 'false', alert: null },
+    { answer: 'Maybe', marks: [], pressed: null, alert: null },
+    { answer: 'Error', marks: [], pressed: null, alert: 'Error while loading data' },
   ])('a check answering $answer', async (row) => {
     await openItem('items', row.answer);
     expect(service.last('IsItemFavourite')?.pairs).toEqual([
@@ -34,6 +34,8 @@ describe('the favourite mark', () => {
       ['userId', '42'],
     ]);
     expect(marks('btnItemAddFavourite')).toEqual(row.marks);
+    // a screen reader hears the mark as the toggle's state
+    expect(byId('btnItemAddFavourite').getAttribute('aria-pressed')).toBe(row.pressed);
     expect(alertText()).toBe(row.alert);
   });
 

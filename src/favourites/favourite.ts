@@ -16,6 +16,8 @@ function mark(buttonId: string, to: Mark): void {
   const button = document.getElementById(buttonId);
   button?.classList.remove(to === 'cls_favSelected' ? 'cls_favUnSelected' : 'cls_favSelected');
   button?.classList.add(to);
+  // the heart is a toggle: a screen reader says whether the item is a favourite
+  button?.setAttribute('aria-pressed', String(to === 'cls_favSelected'));
 }
 
 /**

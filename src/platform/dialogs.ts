@@ -71,10 +71,26 @@ export function pageBoxes(host: HTMLElement): Boxes {
   const queue: { text: string; title: string }[] = [];
   let asking: { text: string; answer: (yes: boolean) => void } | null = null;
 
+  // Tab moves between the two answers only, so the focus stays with the question
+  const keepFocus = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const no = document.getElementById('appConfirmNo');
+    const yes = document.getElementById('appConfirmYes');
+    (document.activeElement === no ? yes : no)?.focus();
+  };
+
   const draw = (): void => {
     const shown = queue[0];
     render(
-      html`<div id="appAlert" class="appBox" role="alertdialog" aria-modal="true" ?hidden=${!shown}>
+      html`<div
+          id="appAlert"
+          class="appBox"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="appAlertTitle appAlertText"
+          ?hidden=${!shown}
+        >
           <div class="appBoxCard">
             <div id="appAlertTitle" class="appBoxTitle">${shown?.title ?? ''}</div>
             <div id="appAlertText" class="appBoxText">${shown?.text ?? ''}</div>
@@ -83,7 +99,16 @@ export function pageBoxes(host: HTMLElement): Boxes {
             </div>
           </div>
         </div>
-        <div id="appConfirm" class="appBox" role="alertdialog" aria-modal="true" ?hidden=${!asking}>
+        <div
+          id="appConfirm"
+          class="appBox"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label=${appTitle}
+          aria-describedby="appConfirmText"
+          ?hidden=${!asking}
+          @keydown=${keepFocus}
+        >
           <div class="appBoxCard">
             <div id="appConfirmText" class="appBoxText">${asking?.text ?? ''}</div>
             <div class="appBoxButtons">
@@ -99,10 +124,14 @@ export function pageBoxes(host: HTMLElement): Boxes {
     queue.shift();
     draw();
   };
+  // the question keeps the focus until it is answered, then gives it back to where it was
+  let focusBefore: HTMLElement | null = null;
   const answer = (yes: boolean): void => {
     const current = asking;
     asking = null;
     draw();
+    if (focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
+    focusBefore = null;
     current?.answer(yes);
   };
   draw();
@@ -118,7 +147,9 @@ export function pageBoxes(host: HTMLElement): Boxes {
       if (previous) previous.answer(false);
       return new Promise<boolean>((resolve) => {
         asking = { text, answer: resolve };
+        if (!previous && document.activeElement instanceof HTMLElement) focusBefore = document.activeElement;
         draw();
+        document.getElementById('appConfirmNo')?.focus({ preventScroll: true });
       });
     },
   };

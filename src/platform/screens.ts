@@ -79,6 +79,8 @@ function swap(id: string, entry: Entry): boolean {
   else if (entry === 'replace') history.replaceState(null, '', `#${id}`);
   next.hidden = false;
   window.scrollTo?.(0, 0);
+  // a screen reader hears where the user now is: focus goes to the screen's title, or into the dialog
+  next.querySelector<HTMLElement>(':scope .hdrTitle, :scope > .dialogCard')?.focus({ preventScroll: true });
   for (const step of onShowSteps.get(id) ?? []) step();
   // a before-hide or show step may itself have moved on; only the screen still on show is announced
   setTimeout(() => {

@@ -35,7 +35,7 @@ export const header = ({ title, text = '', back = false, group, end }: HeaderOpt
     <button class="cls_Bar" type="button" aria-label=${res.menu}>
       <img src="img/bars.svg" alt="" loading="lazy" />
     </button>
-    <h1 id=${title} class="hdrTitle" dir="auto">${text}</h1>
+    <h1 id=${title} class="hdrTitle" dir="auto" tabindex="-1">${text}</h1>
     ${end ?? nothing}
     ${
       group
@@ -53,7 +53,7 @@ export const screen = (
   head: HeaderOptions,
   content: TemplateResult | typeof nothing = nothing,
 ) => html`
-  <section id=${id} data-screen=${id} class="screen" hidden>
+  <section id=${id} data-screen=${id} class="screen" aria-labelledby=${head.title} hidden>
     <div class="dvMnu"></div>
     <div class="page">
       ${header(head)}
@@ -65,8 +65,8 @@ export const screen = (
 
 /** A dialog: no header, no menu; closing it shows again the screen it was opened over. */
 export const dialog = (id: ScreenId, content: TemplateResult | typeof nothing = nothing) => html`
-  <section id=${id} data-screen=${id} data-dialog class="dialog" hidden>
-    <div class="dialogCard">${content}</div>
+  <section id=${id} data-screen=${id} data-dialog class="dialog" role="dialog" aria-modal="true" hidden>
+    <div class="dialogCard" tabindex="-1">${content}</div>
   </section>
 `;
 
