@@ -332,3 +332,23 @@ describe('header alignment', () => {
     expect(byId('dvSrchItemViewGrp').classList.contains(side)).toBe(true);
   });
 });
+
+test('a name or description holding direction controls is shown as received, each in its own isolated run', async () => {
+  // U+202E reverses what follows it, U+2066 opens an isolate it never closes
+  const name = 'Lamp \u202Eold\u202C and \u2066new';
+  const description = 'مصباح \u202Ereversed';
+  service.answer('GetItemDetails', detail(name, { Description: description }));
+  service.answer('GetItemPictures', 'Empty');
+  const { open } = await import('./items.ts');
+  open('12', 'home');
+  await settle(service);
+  for (const [id, text] of [
+    ['lblHomeItemViewHeader', name],
+    ['dvHomeItemViewDec', description],
+  ] as const) {
+    // the text stays exactly as the service sent it; dir="auto" makes the element an isolate of its own, so
+    // the controls inside it cannot reorder the text around it
+    expect(byId(id).textContent).toBe(text);
+    expect(byId(id).getAttribute('dir')).toBe('auto');
+  }
+});
