@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
+import { type Person, ask, demo, rows, userId } from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -62,13 +63,17 @@ const smallTargets = (page: Page): Promise<string[]> =>
   );
 
 // The app's own names for its controls, and the words on its buttons, as a screen reader reads them out on
-// an Arabic screen. "OK" and "Velmo" are the boxes' word and title, the same in both languages.
+// an Arabic screen. The fixed English words sit in elements marked as English, so that they are read out as
+// such; users' texts (set with their own direction) are theirs, whatever their language.
 const latinNames = (page: Page): Promise<string[]> =>
   page.$$eval('[aria-label], button', (elements) =>
     elements
-      .filter((element) => element.checkVisibility())
+      .filter(
+        (element) =>
+          element.checkVisibility() && element.closest('[lang="en"], [dir="auto"], [dir="ltr"]') === null,
+      )
       .map((element) => element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '')
-      .filter((name) => /[A-Za-z]/.test(name) && name !== 'OK' && name !== 'Velmo'),
+      .filter((name) => /[A-Za-z]/.test(name) && name !== 'Velmo'),
   );
 
 const hasPlaceholder = (page: Page, id: string) =>
@@ -79,6 +84,74 @@ const hasPlaceholder = (page: Page, id: string) =>
 
 const hasText = (page: Page, id: string) =>
   page.waitForFunction((element) => (document.getElementById(element)?.textContent ?? '') !== '', id);
+
+const back = (page: Page, from: string) => page.click(`[data-screen="${from}"] .btnBack`);
+
+/** Opens the side panel over `from` and picks the entry. */
+async function menu(page: Page, from: string, entry: string, to: string): Promise<void> {
+  await page.click(`[data-screen="${from}"] .cls_Bar`);
+  await page.click(`#${entry}`);
+  await expectScreen(page, to);
+}
+
+/** Waits until no request of the app is in flight. */
+const idle = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('busy')?.hidden !== false, undefined, { timeout: 5000 });
+
+/** Opens `to`, waits for the area to list something, lets the page settle and checks it. */
+async function listed(page: Page, to: string, area: string, state: string, cell = '[data-item-id]') {
+  await expectScreen(page, to);
+  await page.waitForSelector(`#${area} ${cell}`);
+  await idle(page);
+  await checkNames(page, state);
+}
+
+/** Opens the first entry of the area and checks the item view it leads to, once its title is set. */
+async function itemView(page: Page, area: string, view: string, title: string, state: string) {
+  await page.click(`#${area} [data-item-id] >> nth=0`);
+  await expectScreen(page, view);
+  await hasText(page, title);
+  await idle(page);
+  await checkNames(page, state);
+}
+
+/** A phone page in the language, signed in as the person through the side panel, left on the hub. */
+async function signedIn(lang: 'en' | 'ar', person: Person) {
+  const opened = await openApp(browser);
+  await enter(opened.page, lang);
+  await menu(opened.page, 'home', 'mnuAccount', 'myAccount');
+  await opened.page.fill('#txtLoginMail', person.mail);
+  await opened.page.fill('#txtLoginPassword', person.password);
+  await opened.page.click('#btnLogin');
+  await opened.page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
+  return opened;
+}
+
+interface ItemRow {
+  ItemId: number | string;
+  ImageUrl: string;
+}
+
+interface SwapRow {
+  TransactionId: number | string;
+  ClientItemImg: string;
+  TransactionType: string;
+}
+
+const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransactions?userId=${user}`);
+
+/** The person's listed items that no open swap wants or offers, so that other journeys keep theirs. */
+async function freeItems(owner: string): Promise<ItemRow[]> {
+  const busy = new Set<string>();
+  for (const swap of await activeSwaps(owner)) {
+    busy.add(swap.ClientItemImg);
+    const query = `transactionId=${swap.TransactionId}&tranType=${swap.TransactionType}`;
+    for (const item of await rows<{ ImageUrl: string }>(`GetTransactionItem?${query}`))
+      busy.add(item.ImageUrl);
+  }
+  const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
+  return own.filter((item) => !busy.has(item.ImageUrl));
+}
 
 const languages = [
   { lang: 'en', name: 'English' },
@@ -117,6 +190,13 @@ describe('names of controls and pictures', () => {
     await hasPlaceholder(page, 'txtLoginMail');
     await checkNames(page, `${lang} myAccount signed out`);
 
+    await page.click('#btnForgetPwd');
+    await expectScreen(page, 'resetPassword');
+    await hasPlaceholder(page, 'txtResetMail');
+    await checkNames(page, `${lang} resetPassword`);
+    await back(page, 'resetPassword');
+    await expectScreen(page, 'myAccount');
+
     await page.click('#btnRegister');
     await expectScreen(page, 'register');
     await page.waitForSelector('#ddlCountery option[value="4"]', { state: 'attached' });
@@ -138,5 +218,207 @@ describe('names of controls and pictures', () => {
     await hasText(page, 'lblMyAccountHeader');
     await checkNames(page, `${lang} myAccount signed in`);
     await context.close();
+  });
+});
+
+describe('names on every screen, signed in, with data on each list', () => {
+  test.each(languages)('in $name, sections, search, owner items, notifications and ads', async ({ lang }) => {
+    const { context, page } = await signedIn(lang, demo.omar);
+    await back(page, 'myAccount');
+    await expectScreen(page, 'home');
+    await page.waitForSelector('#dvHomeContent [data-item-id]');
+
+    await menu(page, 'home', 'mnuHome', 'sections');
+    await listed(page, 'sections', 'dvSections', `${lang} sections`, '[data-section-id]');
+    await page.click('#dvSections [data-section-id] >> nth=0');
+    await listed(page, 'items', 'dvItems', `${lang} items`);
+    await itemView(page, 'dvItems', 'itemView', 'lblItemViewHeader', `${lang} itemView`);
+
+    await page.click('#btnItemOwnerItems');
+    await listed(page, 'ownerItems', 'dvOwnerItems', `${lang} ownerItems`);
+    await hasText(page, 'lblOwnerItemsHeader');
+    await itemView(page, 'dvOwnerItems', 'ownerItemView', 'lblOwnerItemViewHeader', `${lang} ownerItemView`);
+
+    await menu(page, 'ownerItemView', 'mnuSearch', 'search');
+    await hasPlaceholder(page, 'txtSearch');
+    await page.waitForSelector('#ddlSearchSection option >> nth=1', { state: 'attached' });
+    await idle(page);
+    await checkNames(page, `${lang} search`);
+    // an empty text matches every item
+    await page.click('#btnSearch');
+    await listed(page, 'searchItems', 'dvSearchViewContent', `${lang} searchItems`);
+    await itemView(
+      page,
+      'dvSearchViewContent',
+      'searchItemView',
+      'lblSearchItemViewHeader',
+      `${lang} searchItemView`,
+    );
+
+    await menu(page, 'searchItemView', 'mnuNotification', 'notifications');
+    await listed(page, 'notifications', 'dvNotifications', `${lang} notifications`, '[data-notification-id]');
+    await page.click('#dvNotifications [data-notification-id] >> nth=0');
+    await expectScreen(page, 'notificationView');
+    await hasText(page, 'spnNotificationTitle');
+    await checkNames(page, `${lang} notificationView`);
+
+    await menu(page, 'notificationView', 'mnuAds', 'ads');
+    await page.waitForSelector('#ulOfferView > li');
+    await idle(page);
+    await checkNames(page, `${lang} ads`);
+    await context.close();
+  });
+
+  test.each(languages)('in $name, favourites, own items, settings and the profile', async ({ lang }) => {
+    const { context, page } = await signedIn(lang, demo.omar);
+
+    await page.click('#dvMyAccount .cls_favoutite');
+    await listed(page, 'favourite', 'dvFavourite', `${lang} favourite`);
+    await itemView(
+      page,
+      'dvFavourite',
+      'favouriteItemView',
+      'lblFavItemViewHeader',
+      `${lang} favouriteItemView`,
+    );
+    await back(page, 'favouriteItemView');
+    await expectScreen(page, 'favourite');
+    await back(page, 'favourite');
+    await expectScreen(page, 'myAccount');
+
+    await page.click('#dvMyAccount .cls_myItems');
+    await listed(page, 'userItems', 'dvUserItems', `${lang} userItems`);
+    await itemView(page, 'dvUserItems', 'userItemView', 'lblUserItemViewHeader', `${lang} userItemView`);
+    await back(page, 'userItemView');
+    await expectScreen(page, 'userItems');
+    await page.click('#btnAddItem');
+    await expectScreen(page, 'addItem');
+    await page.waitForSelector('#ddlSection option >> nth=1', { state: 'attached' });
+    await idle(page);
+    await checkNames(page, `${lang} addItem`);
+    await page.click('#btnAdditemImg');
+    await expectScreen(page, 'dlgCamera');
+    await checkNames(page, `${lang} dlgCamera`);
+    await page.click('#btnCancelCamera');
+    await expectScreen(page, 'addItem');
+    await back(page, 'addItem');
+    await expectScreen(page, 'userItems');
+    await back(page, 'userItems');
+    await expectScreen(page, 'myAccount');
+
+    await page.click('#setting1');
+    await expectScreen(page, 'setting');
+    await hasText(page, 'lblNotification');
+    await idle(page);
+    await checkNames(page, `${lang} setting`);
+    for (const [button, to, text] of [
+      ['btnSpecialAdvantage', 'specialAdvantage', 'spnAdvancedAdvantage'],
+      ['btnAboutUs', 'aboutUs', 'spnAboutUs'],
+    ] as const) {
+      await page.click(`#${button}`);
+      await expectScreen(page, to);
+      await hasText(page, text);
+      await checkNames(page, `${lang} ${to}`);
+      await back(page, to);
+      await expectScreen(page, 'setting');
+    }
+    await page.click('#btnContactUs');
+    await expectScreen(page, 'contactUs');
+    await hasPlaceholder(page, 'txtContactName');
+    await checkNames(page, `${lang} contactUs`);
+    await back(page, 'contactUs');
+    await expectScreen(page, 'setting');
+    await back(page, 'setting');
+    await expectScreen(page, 'myAccount');
+
+    await page.click('#dvMyAccount .cls_myProfile');
+    await expectScreen(page, 'register');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLInputElement>('#txtRegName')?.value ?? '') !== '',
+    );
+    await idle(page);
+    await checkNames(page, `${lang} register signed in`);
+    await context.close();
+  });
+
+  test.each(languages)('in $name, an offer made, accepted, looked at and its contact', async ({ lang }) => {
+    const [omar, lina] = await Promise.all([userId(demo.omar), userId(demo.lina)]);
+    const [mine, wanted] = await Promise.all([freeItems(omar), freeItems(lina)]);
+    if (!mine[0] || !wanted[0]) throw new Error('the demo data has no free items to offer');
+    const known = new Set((await activeSwaps(omar)).map((row) => String(row.TransactionId)));
+    const { context, page } = await signedIn(lang, demo.omar);
+    let made = '';
+    try {
+      await back(page, 'myAccount');
+      await expectScreen(page, 'home');
+      await page.click(`#dvHomeContent [data-item-id="${wanted[0].ItemId}"]`);
+      await expectScreen(page, 'homeItemView');
+      await page.waitForSelector('#btnHomeSwap:not([disabled])');
+      await page.click('#btnHomeSwap');
+      await listed(page, 'userSwap', 'dvUserSwap', `${lang} userSwap`);
+      await page.click(`#dvUserSwap [data-item-id="${mine[0].ItemId}"]`);
+      await page.click('#btnVelmo');
+      await expectScreen(page, 'dlgSwapComment');
+      await checkNames(page, `${lang} dlgSwapComment`);
+      await page.fill('#txtSwapComment', 'x');
+      await page.click('#btnSaveSwap');
+      // the thanks stay a moment and then give way to home
+      await expectScreen(page, 'message');
+      await checkNames(page, `${lang} message`);
+      await expectScreen(page, 'home');
+
+      made = String(
+        (await activeSwaps(omar)).find((row) => !known.has(String(row.TransactionId)))?.TransactionId ?? '',
+      );
+      expect(await ask(`AcceptTransaction?transactionId=${made}`)).toBe('success');
+
+      await menu(page, 'home', 'mnuAccount', 'myAccount');
+      await page.click('#dvMyAccount .cls_pendingSwaps');
+      await expectScreen(page, 'pendingSwap');
+      const entry = `#dvPendingSwap [data-transaction-id="${made}"]`;
+      await page.waitForSelector(`${entry} [data-action="call"]`);
+      await idle(page);
+      await checkNames(page, `${lang} pendingSwap`);
+
+      // an offer still to be answered, from the demo data
+      await page.click('#dvPendingSwap li:has([data-action="accept"]) [data-action="open"] >> nth=0');
+      await expectScreen(page, 'pendingSwapViwe');
+      await page.waitForSelector('#trTakePending:not([hidden])');
+      await idle(page);
+      await checkNames(page, `${lang} pendingSwapViwe to answer`);
+      await back(page, 'pendingSwapViwe');
+      await expectScreen(page, 'pendingSwap');
+
+      await page.click(`${entry} [data-action="open"]`);
+      await expectScreen(page, 'pendingSwapViwe');
+      await page.waitForSelector('#trAccepted:not([hidden])');
+      await idle(page);
+      await checkNames(page, `${lang} pendingSwapViwe accepted`);
+      await page.click('#btnSwapCall');
+      await expectScreen(page, 'dlgCall');
+      await hasText(page, 'txtCallName');
+      await idle(page);
+      await checkNames(page, `${lang} dlgCall`);
+      await page.click('#btnCloseCall');
+      await expectScreen(page, 'pendingSwap');
+
+      await back(page, 'pendingSwap');
+      await expectScreen(page, 'myAccount');
+      await page.click('#dvMyAccount .cls_doneSwaps');
+      await listed(
+        page,
+        'completedSwap',
+        'dvCompletedSwap',
+        `${lang} completedSwap`,
+        '[data-transaction-id]',
+      );
+    } finally {
+      await context.close();
+      // the offer goes, so that the items are free again for the other journeys
+      if (made !== '') {
+        await ask(`ResetTransaction?transactionId=${made}`);
+        await ask(`CancelTransaction?transactionId=${made}`);
+      }
+    }
   });
 });

@@ -10,31 +10,33 @@ import { empty, fill } from '../catalogue/grids.ts';
 import './notifications.css';
 
 // Shown for no notification at all, the same in both languages.
-const noData = html`<p class="noData">No data to display</p>`;
+const noData = html`<p class="noData" lang="en">No data to display</p>`;
 
 // Each entry holds its notification's content for the view, without showing it.
 const entry = (notification: Notification) =>
-  html`<li
-    class="notificationEntry"
-    data-notification-id=${notification.NotificationId}
-    data-content=${notification.Content}
-    role="button"
-    tabindex="0"
-    @click=${() => open(notification.NotificationId)}
-    @keydown=${(event: KeyboardEvent) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      open(notification.NotificationId);
-    }}
-  >
-    ${
-      notification.Picture === ''
-        ? nothing
-        : html`<img class="notificationPicture" src=${notification.Picture} alt="" loading="lazy" />`
-    }
-    <div class="notificationText">
-      <h2 class="notificationTitle" dir="auto">${notification.Title}</h2>
-      <span class="notificationDate" dir="auto">${notification.CreatedOn}</span>
+  html`<li>
+    <div
+      class="notificationEntry"
+      data-notification-id=${notification.NotificationId}
+      data-content=${notification.Content}
+      role="button"
+      tabindex="0"
+      @click=${() => open(notification.NotificationId)}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        open(notification.NotificationId);
+      }}
+    >
+      ${
+        notification.Picture === ''
+          ? nothing
+          : html`<img class="notificationPicture" src=${notification.Picture} alt="" loading="lazy" />`
+      }
+      <div class="notificationText">
+        <h2 class="notificationTitle" dir="auto">${notification.Title}</h2>
+        <span class="notificationDate" dir="auto">${notification.CreatedOn}</span>
+      </div>
     </div>
   </li>`;
 

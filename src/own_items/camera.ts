@@ -2,6 +2,7 @@ import { forgetPicture, takePicture, type PictureSource } from '../platform/came
 import { closeDialog, type ScreenId } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { dialog } from '../shell/header.ts';
+import { res, withId } from '../texts/index.ts';
 
 /** The picture slots, each with the control that shows the picture chosen for it. */
 export const slots = {
@@ -73,7 +74,7 @@ export const resetSlot = (slot: 'special1' | 'special2' | 'special3'): void => s
 const take = (source: PictureSource, picked: (address: string) => void) => (): void =>
   void takePicture(source).then((address) => (address === null ? fail() : picked(address)));
 
-/** A picture dialog: Camera, Gallery and Cancel, the same words in both languages. */
+/** A picture dialog: Camera, Gallery and Cancel, the same English words in both languages, read out as English. */
 export const pictureDialog = (
   id: ScreenId,
   suffix: '' | '1' | '2' | '3',
@@ -81,7 +82,8 @@ export const pictureDialog = (
 ) =>
   dialog(
     id,
-    html`<div class="pictureButtons">
+    suffix === '' ? res.itemPicture : withId(res.pictureSlot, suffix),
+    html`<div class="pictureButtons" lang="en">
       <button id="btnCamera${suffix}" class="btn btnGrey" type="button" @click=${take('camera', picked)}>
         Camera
       </button>

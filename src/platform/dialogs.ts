@@ -95,7 +95,7 @@ export function pageBoxes(host: HTMLElement): Boxes {
             <div id="appAlertTitle" class="appBoxTitle">${shown?.title ?? ''}</div>
             <div id="appAlertText" class="appBoxText">${shown?.text ?? ''}</div>
             <div class="appBoxButtons">
-              <button id="appAlertOk" type="button" @click=${next}>${words.ok}</button>
+              <button id="appAlertOk" type="button" lang="en" @click=${next}>${words.ok}</button>
             </div>
           </div>
         </div>

@@ -63,9 +63,22 @@ export const screen = (
   </section>
 `;
 
-/** A dialog: no header, no menu; closing it shows again the screen it was opened over. */
-export const dialog = (id: ScreenId, content: TemplateResult | typeof nothing = nothing) => html`
-  <section id=${id} data-screen=${id} data-dialog class="dialog" role="dialog" aria-modal="true" hidden>
+/** A dialog, named for screen readers: no header, no menu; closing it shows again the screen it was opened over. */
+export const dialog = (
+  id: ScreenId,
+  name: string,
+  content: TemplateResult | typeof nothing = nothing,
+) => html`
+  <section
+    id=${id}
+    data-screen=${id}
+    data-dialog
+    class="dialog"
+    role="dialog"
+    aria-modal="true"
+    aria-label=${name}
+    hidden
+  >
     <div class="dialogCard" tabindex="-1">${content}</div>
   </section>
 `;

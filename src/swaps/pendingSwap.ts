@@ -252,8 +252,8 @@ export const pendingSwapViweScreen: Screen<'pendingSwapViwe'> = {
       html`<div class="offerView">
           <div class="offerPicture">
             <img id="imgPendingSwap" alt="" />
-            <div id="dvNavigation">
-              <!-- their places and captions are the same in both directions -->
+            <!-- their places and captions are the same in both directions, and read out as English -->
+            <div id="dvNavigation" lang="en">
               <button
                 id="btnNextItem"
                 class="offerArrow arrowLeft"
@@ -331,6 +331,7 @@ export const dlgCallScreen: Screen<'dlgCall'> = {
   markup: () =>
     dialog(
       'dlgCall',
+      res.contactDetails,
       html`<dl class="callDetails">
           <dt id="lblName"></dt>
           <dd id="txtCallName" dir="auto"></dd>

@@ -135,6 +135,7 @@ export const dlgSwapCommentScreen: Screen<'dlgSwapComment'> = {
   markup: () =>
     dialog(
       'dlgSwapComment',
+      res.comment,
       html`<div class="commentForm">
         <textarea
           id="txtSwapComment"

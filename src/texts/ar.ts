@@ -109,6 +109,7 @@ export const ar: Texts = {
   offerSent: 'شكراً لك! تم إرسال عرضك.',
   offeredItems: 'المنتجات المعروضة',
   wantedItem: 'المنتج المطلوب',
+  contactDetails: 'بيانات التواصل',
   messageSent: 'شكراً لك! تم إرسال رسالتك.',
   pauseSlides: 'إيقاف مؤقت',
   playSlides: 'تشغيل',

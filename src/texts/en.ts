@@ -113,6 +113,8 @@ export const en = {
   offerSent: 'Thank you! Your offer was sent.',
   offeredItems: 'Offered items',
   wantedItem: 'Wanted item',
+  /** the name of the dialog with the other side's contact details */
+  contactDetails: 'Contact details',
   /** what the thank-you picture of a contact message says */
   messageSent: 'Thank you! Your message was sent.',
   pauseSlides: 'Pause',
