@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
+import { App } from './plugins.ts';
 import { html, render } from './templates.ts';
 import { hideAllScreens } from './screens.ts';
 
 /** Takes over the phone's back key (Escape in a browser); the key never leaves the app by itself. */
 export async function onBackKey(handler: () => void): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const { App } = await import('@capacitor/app');
     await App.addListener('backButton', () => handler());
     return;
   }
@@ -19,7 +19,6 @@ export async function onBackKey(handler: () => void): Promise<void> {
 /** Closes the app: the phone's own exit, or in a browser no screen on show and the closed notice. */
 export async function exitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import type { EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { longestSide } from './fit.ts';
+import { Camera, Filesystem } from './plugins.ts';
 
 /**
  * One picture at a time from the camera or the photo library, as a local address a picture control can show,
@@ -39,8 +41,11 @@ export function forgetPicture(address: string): void {
 
 const lastSegment = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
 
+// the camera plugin's own values for a JPEG and for photos without videos
+const jpeg: EncodingType = 0;
+const photosOnly: MediaTypeSelection = 0;
+
 async function takeNative(source: PictureSource): Promise<string | null> {
-  const { Camera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
   const options = {
     quality: 50,
     targetWidth: longestSide,
@@ -51,11 +56,11 @@ async function takeNative(source: PictureSource): Promise<string | null> {
   try {
     const result =
       source === 'camera'
-        ? await Camera.takePhoto({ ...options, encodingType: EncodingType.JPEG })
+        ? await Camera.takePhoto({ ...options, encodingType: jpeg })
         : (
             await Camera.chooseFromGallery({
               ...options,
-              mediaType: MediaTypeSelection.Photo,
+              mediaType: photosOnly,
               allowMultipleSelection: false,
             })
           ).results[0];
@@ -72,7 +77,6 @@ async function takeNative(source: PictureSource): Promise<string | null> {
 
 async function readNative(uri: string): Promise<Blob | null> {
   try {
-    const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: uri });
     if (data instanceof Blob) return data;
     const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));

@@ -1,7 +1,13 @@
-import { Device } from '@capacitor/device';
+import { Capacitor } from '@capacitor/core';
+import { Device } from './plugins.ts';
 
-/** The phone's unique device id; in a browser a text made once and kept across starts. */
+/**
+ * The phone's unique device id. In a browser, a random id made once and kept in localStorage under the key the
+ * device plugin's browser side used, so that a browser keeps the id it already had; a browser without storage
+ * gets one id per run.
+ */
 export async function deviceId(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return browserId();
   try {
     const { identifier } = await Device.getId();
     if (identifier) return identifier;
@@ -13,11 +19,27 @@ export async function deviceId(): Promise<string> {
 
 /** The platform name as the phone reports it: "android", "ios" or "web". */
 export async function platformName(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return 'web';
   try {
     return (await Device.getInfo()).platform;
   } catch {
-    return 'web';
+    return Capacitor.getPlatform();
   }
 }
 
-const runId = `web-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+const storedKey = '_capuid';
+// crypto.randomUUID needs a secure page; random values do not
+const runId = [...crypto.getRandomValues(new Uint8Array(16))]
+  .map((byte) => byte.toString(16).padStart(2, '0'))
+  .join('');
+
+function browserId(): string {
+  try {
+    const kept = window.localStorage.getItem(storedKey);
+    if (kept) return kept;
+    window.localStorage.setItem(storedKey, runId);
+  } catch {
+    // blocked site data: the id lasts as long as the page
+  }
+  return runId;
+}

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Dialog } from './plugins.ts';
 import { html, render } from './templates.ts';
 
 /** The alert and confirm boxes: the phone's own on a phone, in-page boxes in a browser. */
@@ -41,7 +42,6 @@ export function confirm(text: string): Promise<boolean> {
 /** Routes every later box to the phone's dialogs (on a phone) once the device is ready. */
 export async function useNativeBoxes(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const { Dialog } = await import('@capacitor/dialog');
   boxes = {
     // a push's alert carries its text alone: no title and no button text of the app's
     alert: (text, title) =>

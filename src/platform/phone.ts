@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from './plugins.ts';
 
 /**
  * Hands a "tel:" or "mailto:" address to the phone's own phone or mail app, outside the app. On a phone the
@@ -11,7 +12,6 @@ export async function openOutside(address: string): Promise<void> {
     return;
   }
   try {
-    const { AppLauncher } = await import('@capacitor/app-launcher');
     await AppLauncher.openUrl({ url: address });
   } catch {
     // a phone with no app for the address: nothing opens, as when its own dialer refuses it

@@ -15,7 +15,7 @@ const phone = vi.hoisted(() => ({
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => phone.platform, isNativePlatform: () => true },
 }));
-vi.mock('@capacitor/push-notifications', () => ({
+vi.mock('./plugins.ts', () => ({
   PushNotifications: {
     checkPermissions: async () => ({ receive: 'prompt' }),
     requestPermissions: async () => ({ receive: phone.permission }),
@@ -23,8 +23,6 @@ vi.mock('@capacitor/push-notifications', () => ({
     register: async () => phone.onRegister(),
     createChannel: async (channel: unknown) => void phone.channels.push(channel),
   },
-}));
-vi.mock('@capawesome/capacitor-badge', () => ({
   Badge: {
     set: async ({ count }: { count: number }) => {
       if (count < 0) throw new Error('bad badge');

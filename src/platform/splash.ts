@@ -1,14 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from './plugins.ts';
 
 /**
  * Takes down the phone's launch screen (the emblem on white), which stays up until the app asks. On a phone
  * the splash screen plugin hides it; a failure leaves the app as it is. A browser has no launch screen, so
- * there it does nothing, and the plugin is never loaded.
+ * there it does nothing.
  */
 export async function hideSplash(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
-    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   } catch {
     // no plugin in this build, or no launch screen left to hide

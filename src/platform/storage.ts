@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Preferences } from './plugins.ts';
 
 /** The only two keys the app keeps on the phone. */
 export type StoredKey = 'Velmo_lang' | 'Velmo_UserId';
@@ -52,7 +53,6 @@ export const webBackend = (store: globalThis.Storage): Backend => ({
 });
 
 async function preferencesBackend(): Promise<Backend> {
-  const { Preferences } = await import('@capacitor/preferences');
   return {
     read: async (key) => (await Preferences.get({ key })).value,
     write: (key, value) => Preferences.set({ key, value }),
