@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { App } from './plugins.ts';
+import { app } from './plugins.ts';
 import { html, render } from './templates.ts';
 import { hideAllScreens } from './screens.ts';
 
 /** Takes over the phone's back key (Escape in a browser); the key never leaves the app by itself. */
 export async function onBackKey(handler: () => void): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    await App.addListener('backButton', () => handler());
+    await app().addListener('backButton', () => handler());
     return;
   }
   document.addEventListener('keydown', (event) => {
@@ -19,7 +19,7 @@ export async function onBackKey(handler: () => void): Promise<void> {
 /** Closes the app: the phone's own exit, or in a browser no screen on show and the closed notice. */
 export async function exitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    await App.exitApp();
+    await app().exitApp();
     return;
   }
   hideAllScreens();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { longestSide } from './fit.ts';
-import { Camera, Filesystem } from './plugins.ts';
+import { camera, filesystem } from './plugins.ts';
 
 /**
  * One picture at a time from the camera or the photo library, as a local address a picture control can show,
@@ -56,9 +56,9 @@ async function takeNative(source: PictureSource): Promise<string | null> {
   try {
     const result =
       source === 'camera'
-        ? await Camera.takePhoto({ ...options, encodingType: jpeg })
+        ? await camera().takePhoto({ ...options, encodingType: jpeg })
         : (
-            await Camera.chooseFromGallery({
+            await camera().chooseFromGallery({
               ...options,
               mediaType: photosOnly,
               allowMultipleSelection: false,
@@ -77,7 +77,7 @@ async function takeNative(source: PictureSource): Promise<string | null> {
 
 async function readNative(uri: string): Promise<Blob | null> {
   try {
-    const { data } = await Filesystem.readFile({ path: uri });
+    const { data } = await filesystem().readFile({ path: uri });
     if (data instanceof Blob) return data;
     const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
     return new Blob([bytes], { type: 'image/jpeg' });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Device } from './plugins.ts';
+import { device } from './plugins.ts';
 
 /**
  * The phone's unique device id. In a browser, a random id made once and kept in localStorage under the key the
@@ -9,7 +9,7 @@ import { Device } from './plugins.ts';
 export async function deviceId(): Promise<string> {
   if (!Capacitor.isNativePlatform()) return browserId();
   try {
-    const { identifier } = await Device.getId();
+    const { identifier } = await device().getId();
     if (identifier) return identifier;
   } catch {
     // fall through to a per-run id
@@ -21,7 +21,7 @@ export async function deviceId(): Promise<string> {
 export async function platformName(): Promise<string> {
   if (!Capacitor.isNativePlatform()) return 'web';
   try {
-    return (await Device.getInfo()).platform;
+    return (await device().getInfo()).platform;
   } catch {
     return Capacitor.getPlatform();
   }

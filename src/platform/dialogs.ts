@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Dialog } from './plugins.ts';
+import { dialog } from './plugins.ts';
 import { html, render } from './templates.ts';
 
 /** The alert and confirm boxes: the phone's own on a phone, in-page boxes in a browser. */
@@ -45,13 +45,13 @@ export async function useNativeBoxes(): Promise<void> {
   boxes = {
     // a push's alert carries its text alone: no title and no button text of the app's
     alert: (text, title) =>
-      void Dialog.alert(
-        title === '' ? { message: text } : { title, message: text, buttonTitle: words.ok },
-      ).catch(() => undefined),
+      void dialog()
+        .alert(title === '' ? { message: text } : { title, message: text, buttonTitle: words.ok })
+        .catch(() => undefined),
     confirm: async (text, title) => {
       try {
         const buttons = { okButtonTitle: words.yes, cancelButtonTitle: words.no };
-        return (await Dialog.confirm({ title, message: text, ...buttons })).value;
+        return (await dialog().confirm({ title, message: text, ...buttons })).value;
       } catch {
         return false;
       }

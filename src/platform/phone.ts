@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from './plugins.ts';
+import { appLauncher } from './plugins.ts';
 
 /**
  * Hands a "tel:" or "mailto:" address to the phone's own phone or mail app, outside the app. On a phone the
@@ -12,7 +12,7 @@ export async function openOutside(address: string): Promise<void> {
     return;
   }
   try {
-    await AppLauncher.openUrl({ url: address });
+    await appLauncher().openUrl({ url: address });
   } catch {
     // a phone with no app for the address: nothing opens, as when its own dialer refuses it
   }

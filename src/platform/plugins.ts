@@ -12,16 +12,21 @@ import type { BadgePlugin } from '@capawesome/capacitor-badge';
 
 /**
  * The phone's plugins, reached through the native bridge alone. Each platform module has its own browser
- * fallback, so the plugin packages' web halves never go into the build: only their types are imported here,
- * and a call in a browser is never made. The names are the ones the native sides register under.
+ * fallback, so the plugin packages' web halves never go into the build: only their types are imported here.
+ * A plugin is registered on its first use, which only a phone makes, under the name its native side uses.
  */
-export const App = registerPlugin<AppPlugin>('App');
-export const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
-export const Badge = registerPlugin<BadgePlugin>('Badge');
-export const Camera = registerPlugin<CameraPlugin>('Camera');
-export const Device = registerPlugin<DevicePlugin>('Device');
-export const Dialog = registerPlugin<DialogPlugin>('Dialog');
-export const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
-export const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
-export const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
-export const SplashScreen = registerPlugin<SplashScreenPlugin>('SplashScreen');
+const onFirstUse = <Plugin>(name: string): (() => Plugin) => {
+  let plugin: Plugin | undefined;
+  return () => (plugin ??= registerPlugin<Plugin>(name));
+};
+
+export const app = onFirstUse<AppPlugin>('App');
+export const appLauncher = onFirstUse<AppLauncherPlugin>('AppLauncher');
+export const badge = onFirstUse<BadgePlugin>('Badge');
+export const camera = onFirstUse<CameraPlugin>('Camera');
+export const device = onFirstUse<DevicePlugin>('Device');
+export const dialog = onFirstUse<DialogPlugin>('Dialog');
+export const filesystem = onFirstUse<FilesystemPlugin>('Filesystem');
+export const preferences = onFirstUse<PreferencesPlugin>('Preferences');
+export const pushNotifications = onFirstUse<PushNotificationsPlugin>('PushNotifications');
+export const splashScreen = onFirstUse<SplashScreenPlugin>('SplashScreen');

@@ -16,19 +16,19 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => phone.platform, isNativePlatform: () => true },
 }));
 vi.mock('./plugins.ts', () => ({
-  PushNotifications: {
+  pushNotifications: () => ({
     checkPermissions: async () => ({ receive: 'prompt' }),
     requestPermissions: async () => ({ receive: phone.permission }),
     addListener: async (name: string, listener: Listener) => void phone.listeners.set(name, listener),
     register: async () => phone.onRegister(),
     createChannel: async (channel: unknown) => void phone.channels.push(channel),
-  },
-  Badge: {
+  }),
+  badge: () => ({
     set: async ({ count }: { count: number }) => {
       if (count < 0) throw new Error('bad badge');
       phone.badges.push(count);
     },
-  },
+  }),
 }));
 
 const { nativePush } = await import('./push.ts');

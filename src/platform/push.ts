@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Badge, PushNotifications } from './plugins.ts';
+import { badge as badgePlugin, pushNotifications } from './plugins.ts';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 
 /** A push event as the Android path delivers it: a new registration id, a message, or anything else. */
@@ -107,8 +107,8 @@ export function nativePush(): PushService {
   let handlers: PushHandlers | null = null;
   let waitingToken: { resolve(token: string): void; reject(error: string): void } | null = null;
   const android = Capacitor.getPlatform() === 'android';
-  const plugin = Promise.resolve(PushNotifications);
-  const badge = Promise.resolve(Badge);
+  const plugin = Promise.resolve().then(pushNotifications);
+  const badge = Promise.resolve().then(badgePlugin);
 
   const askPermission = async (): Promise<void> => {
     const push = await plugin;

@@ -31,6 +31,8 @@ const beforeHide = new Map<string, (() => void)[]>();
 const onShowSteps = new Map<string, (() => void)[]>();
 const locationListeners: Listener[] = [];
 const dialogBelow = new Map<string, ScreenId>();
+// the control that had the focus when a dialog opened, to get it back when the dialog closes
+const dialogOpener = new Map<string, HTMLElement>();
 
 const screenElement = (id: string): HTMLElement | null => {
   const element = document.getElementById(id);
@@ -79,8 +81,14 @@ function swap(id: string, entry: Entry): boolean {
   else if (entry === 'replace') history.replaceState(null, '', `#${id}`);
   next.hidden = false;
   window.scrollTo?.(0, 0);
-  // a screen reader hears where the user now is: focus goes to the screen's title, or into the dialog
-  next.querySelector<HTMLElement>(':scope .hdrTitle, :scope > .dialogCard')?.focus({ preventScroll: true });
+  // a screen reader hears where the user now is: focus goes to the screen's title, or into the dialog; back
+  // from a dialog to the screen below it, to the control that opened the dialog
+  const opener = dialogOpener.get(leaving);
+  dialogOpener.delete(leaving);
+  if (opener && dialogBelow.get(leaving) === id && next.contains(opener) && opener.checkVisibility())
+    opener.focus({ preventScroll: true });
+  else
+    next.querySelector<HTMLElement>(':scope .hdrTitle, :scope > .dialogCard')?.focus({ preventScroll: true });
   for (const step of onShowSteps.get(id) ?? []) step();
   // a before-hide or show step may itself have moved on; only the screen still on show is announced
   setTimeout(() => {
@@ -92,8 +100,11 @@ function swap(id: string, entry: Entry): boolean {
 /** Shows a screen or dialog by id and makes it the current location; showing the screen on show does nothing. */
 export function showScreen(id: ScreenId): void {
   const from = current;
+  const focused = document.activeElement;
   if (!swap(id, 'push')) return;
-  if (from && screenElement(id)?.dataset['dialog'] !== undefined) dialogBelow.set(id, from);
+  if (!from || screenElement(id)?.dataset['dialog'] === undefined) return;
+  dialogBelow.set(id, from);
+  if (focused instanceof HTMLElement) dialogOpener.set(id, focused);
 }
 
 /**

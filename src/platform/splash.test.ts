@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 
 const phone = { native: false, hide: vi.fn(() => Promise.resolve()) };
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
-vi.mock('./plugins.ts', () => ({ SplashScreen: { hide: () => phone.hide() } }));
+vi.mock('./plugins.ts', () => ({ splashScreen: () => ({ hide: () => phone.hide() }) }));
 
 const { afterPaint, hideSplash } = await import('./splash.ts');
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from './plugins.ts';
+import { splashScreen } from './plugins.ts';
 
 /**
  * Takes down the phone's launch screen (the emblem on white), which stays up until the app asks. On a phone
@@ -9,7 +9,7 @@ import { SplashScreen } from './plugins.ts';
 export async function hideSplash(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
-    await SplashScreen.hide();
+    await splashScreen().hide();
   } catch {
     // no plugin in this build, or no launch screen left to hide
   }

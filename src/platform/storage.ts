@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from './plugins.ts';
+import { preferences } from './plugins.ts';
 
 /** The only two keys the app keeps on the phone. */
 export type StoredKey = 'Velmo_lang' | 'Velmo_UserId';
@@ -54,9 +54,9 @@ export const webBackend = (store: globalThis.Storage): Backend => ({
 
 async function preferencesBackend(): Promise<Backend> {
   return {
-    read: async (key) => (await Preferences.get({ key })).value,
-    write: (key, value) => Preferences.set({ key, value }),
-    drop: (key) => Preferences.remove({ key }),
+    read: async (key) => (await preferences().get({ key })).value,
+    write: (key, value) => preferences().set({ key, value }),
+    drop: (key) => preferences().remove({ key }),
   };
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { bootApp, settleScreens, tap } from '../testing/dom.ts';
+import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -36,4 +36,23 @@ test('a question keeps the focus between its answers until answered, then gives 
   tap('#appConfirmNo');
   await settleScreens();
   expect(focused()).toBe('lblHomeHeader');
+});
+
+test('closing a dialog gives the focus back to the control that opened it', async () => {
+  service.answer('GetLatestItems', 'Empty');
+  service.answer('GetSections', 'Empty');
+  await bootApp({ stored: { Velmo_lang: 'en', Velmo_UserId: '7' }, location: 'addItem' });
+  document.getElementById('btnAdditemImg')?.focus();
+  tap('#btnAdditemImg');
+  expect(document.activeElement?.closest('[data-screen]')?.id).toBe('dlgCamera');
+  tap('#btnCancelCamera');
+  await settleScreens();
+  expect(shownScreens()).toEqual(['addItem']);
+  expect(focused()).toBe('btnAdditemImg');
+  // a screen shown from anywhere else still announces itself by its title
+  tap('#btnAdditemImg');
+  const { showScreen } = await import('../platform/screens.ts');
+  showScreen('userItems');
+  expect(focused()).toBe('lblUserItemsHeader');
+  await settleScreens();
 });
