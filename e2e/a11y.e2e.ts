@@ -1,6 +1,6 @@
 import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
 import { type Person, ask, demo, rows, userId } from './service.ts';
 
@@ -420,5 +420,75 @@ describe('names on every screen, signed in, with data on each list', () => {
         await ask(`CancelTransaction?transactionId=${made}`);
       }
     }
+  });
+});
+
+// Browser zoom at 200 % on a 412-pixel phone leaves a page 206 CSS pixels wide.
+const zoomed = { width: 206, height: 412 };
+
+/** Controls of the screen on show that stick out of the page's width, and whether the page scrolls sideways. */
+const outsideWidth = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const width = window.innerWidth;
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-screen]')].find(
+      (screen) => !screen.hidden,
+    );
+    const controls = [
+      ...(shown?.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], h1') ?? []),
+    ];
+    const offenders = controls
+      .filter((element) => element.checkVisibility() && element.closest('.dvMnu, .slides') === null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.left < -0.5 || box.right > width + 0.5)
+      .map(
+        ({ element, box }) =>
+          `${element.id || element.className} ${Math.round(box.left)}..${Math.round(box.right)}`,
+      );
+    const scrolls = document.documentElement.scrollWidth > width + 1;
+    return scrolls
+      ? [`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`, ...offenders]
+      : offenders;
+  });
+
+describe('at 200 % zoom', () => {
+  test.each(languages)('in $name, every control stays within the width of the page', async ({ lang }) => {
+    const context = await browser.newContext({
+      viewport: zoomed,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(inject('baseURL'));
+    await expectScreen(page, 'main');
+    const check = async (state: string) =>
+      expect.soft(await outsideWidth(page), `${lang} ${state} at 200 %`).toEqual([]);
+    await check('main');
+    await enter(page, lang);
+    await page.waitForSelector('#dvHomeContent [data-item-id]');
+    await check('home');
+    await page.click('#dvHomeContent [data-item-id] >> nth=0');
+    await expectScreen(page, 'homeItemView');
+    await hasText(page, 'lblHomeItemViewHeader');
+    await check('homeItemView');
+    await back(page, 'homeItemView');
+    await menu(page, 'home', 'mnuAccount', 'myAccount');
+    await check('myAccount signed out');
+    await page.click('#btnRegister');
+    await expectScreen(page, 'register');
+    await page.click('#btnSubmitRegister');
+    await page.waitForSelector('#txtRegName[aria-invalid="true"]');
+    await check('register with marks');
+    await back(page, 'register');
+    await page.fill('#txtLoginMail', demo.omar.mail);
+    await page.fill('#txtLoginPassword', demo.omar.password);
+    await page.click('#btnLogin');
+    await page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
+    await check('account hub');
+    await page.click('#setting1');
+    await expectScreen(page, 'setting');
+    await hasText(page, 'lblNotification');
+    await check('setting');
+    await context.close();
   });
 });
