@@ -8,7 +8,7 @@ import type { Screen } from './screen.ts';
 export const mainScreen: Screen<'main'> = {
   id: 'main',
   markup: () => html`
-    <section id="main" data-screen="main" class="langScreen" hidden>
+    <section id="main" data-screen="main" class="langScreen" aria-label="Velmo" hidden>
       <img class="startPicture" src="img/Default.svg" alt="Velmo" />
       <div class="langButtons" dir="ltr">
         <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>

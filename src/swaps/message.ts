@@ -28,7 +28,13 @@ export function showThanks(picture: string, widthPercent: number, name: string):
 export const messageScreen: Screen<'message'> = {
   id: 'message',
   markup: () =>
-    html`<section id="message" data-screen="message" class="messageScreen" hidden>
+    html`<section
+      id="message"
+      data-screen="message"
+      class="messageScreen"
+      aria-labelledby="imgMessage"
+      hidden
+    >
       <img id="imgMessage" class="messagePicture" alt="" />
     </section>`,
   show: [load],
