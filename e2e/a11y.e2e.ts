@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
-import { type Person, ask, demo, rows, userId } from './service.ts';
+import { type Person, activeSwaps, ask, demo, freeItems, userId } from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,32 +125,6 @@ async function signedIn(lang: 'en' | 'ar', person: Person) {
   await opened.page.click('#btnLogin');
   await opened.page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
   return opened;
-}
-
-interface ItemRow {
-  ItemId: number | string;
-  ImageUrl: string;
-}
-
-interface SwapRow {
-  TransactionId: number | string;
-  ClientItemImg: string;
-  TransactionType: string;
-}
-
-const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransactions?userId=${user}`);
-
-/** The person's listed items that no open swap wants or offers, so that other journeys keep theirs. */
-async function freeItems(owner: string): Promise<ItemRow[]> {
-  const busy = new Set<string>();
-  for (const swap of await activeSwaps(owner)) {
-    busy.add(swap.ClientItemImg);
-    const query = `transactionId=${swap.TransactionId}&tranType=${swap.TransactionType}`;
-    for (const item of await rows<{ ImageUrl: string }>(`GetTransactionItem?${query}`))
-      busy.add(item.ImageUrl);
-  }
-  const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
-  return own.filter((item) => !busy.has(item.ImageUrl));
 }
 
 const languages = [

@@ -30,3 +30,34 @@ export const userId = async (person: Person): Promise<string> =>
       `LoginUser?email=${encodeURIComponent(person.mail)}&password=${encodeURIComponent(person.password)}`,
     ),
   );
+
+export interface ItemRow {
+  ItemId: number | string;
+  ImageUrl: string;
+}
+
+export interface SwapRow {
+  TransactionId: number | string;
+  TransactionType: string;
+  TransactionStatusId: number;
+  DealerOfferImg: string;
+  ClientItemImg: string;
+}
+
+export const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransactions?userId=${user}`);
+
+/**
+ * The person's listed items that no open swap wants or offers, newest first: other journeys share the
+ * database, so an item already in an offer or promised in an accepted swap is left alone.
+ */
+export async function freeItems(owner: string): Promise<ItemRow[]> {
+  const busy = new Set<string>();
+  for (const swap of await activeSwaps(owner)) {
+    busy.add(swap.ClientItemImg);
+    const query = `transactionId=${swap.TransactionId}&tranType=${swap.TransactionType}`;
+    for (const item of await rows<{ ImageUrl: string }>(`GetTransactionItem?${query}`))
+      busy.add(item.ImageUrl);
+  }
+  const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
+  return own.filter((item) => !busy.has(item.ImageUrl));
+}

@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch } from './app.ts';
-import { type Person, demo, rows, userId } from './service.ts';
+import {
+  type ItemRow,
+  type Person,
+  type SwapRow,
+  activeSwaps,
+  demo,
+  freeItems,
+  rows,
+  userId,
+} from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,37 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-interface ItemRow {
-  ItemId: number | string;
-  ImageUrl: string;
-}
-
-interface SwapRow {
-  TransactionId: number | string;
-  TransactionType: string;
-  TransactionStatusId: number;
-  DealerOfferImg: string;
-  ClientItemImg: string;
-}
-
-const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransactions?userId=${user}`);
-
-/**
- * The person's listed items that no open swap wants or offers, newest first: other journeys share the
- * database, so an item already in an offer or promised in an accepted swap is left alone.
- */
-async function freeItems(owner: string): Promise<ItemRow[]> {
-  const busy = new Set<string>();
-  for (const swap of await activeSwaps(owner)) {
-    busy.add(swap.ClientItemImg);
-    const query = `transactionId=${swap.TransactionId}&tranType=${swap.TransactionType}`;
-    for (const item of await rows<{ ImageUrl: string }>(`GetTransactionItem?${query}`))
-      busy.add(item.ImageUrl);
-  }
-  const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
-  return own.filter((item) => !busy.has(item.ImageUrl));
-}
 
 /** The ids of the items home lists. */
 const latestIds = async (): Promise<Set<string>> =>
