@@ -1,4 +1,6 @@
-import jpeg from 'jpeg-js';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'ring' | 'diamond' | 'stripes' | 'cross' | 'waves';
 
@@ -69,16 +71,22 @@ function inside(shape: Shape, u: number, v: number, seed: number): boolean {
   }
 }
 
-/** A JPEG picture: a soft gradient, a dotted texture and one bold shape, all in the picture's hue. */
-export function drawArtwork({ width, height, hue, shape, seed }: Artwork): Buffer {
-  const data = Buffer.alloc(width * height * 4);
+/** The most bytes a demo picture takes: a phone fetches a grid of them over a mobile network. */
+export const maxPictureBytes = 80 * 1024;
+
+/** The picture's pixels, RGBA: a soft gradient, a dotted texture and one bold shape, all in its hue. */
+function paint({ width, height, hue, shape, seed }: Artwork): Uint8Array<ArrayBuffer> {
+  const data = new Uint8Array(width * height * 4);
   const top = rgb(hue, 0.55, 0.8);
   const bottom = rgb(hue + 25, 0.6, 0.55);
   const ink = rgb(hue + 180 + (seed % 5) * 12, 0.65, 0.42);
   const dot = rgb(hue, 0.5, 0.92);
   const scale = Math.min(width, height) / 2;
-  const spacing = 18 + (seed % 4) * 4;
-  const onDot = (n: number) => Math.abs((n % spacing) - spacing / 2) < 2;
+  // the texture keeps its look at any size: dots are laid out on a 240-pixel picture and scaled with it
+  const grain = Math.min(width, height) / 240;
+  const spacing = Math.round((18 + (seed % 4) * 4) * grain);
+  const radius = 2 * grain;
+  const onDot = (n: number) => Math.abs((n % spacing) - spacing / 2) < radius;
   for (let y = 0; y < height; y += 1) {
     const t = y / (height - 1);
     const row = top.map((c, i) => Math.round(c + ((bottom[i] ?? c) - c) * t));
@@ -93,5 +101,59 @@ export function drawArtwork({ width, height, hue, shape, seed }: Artwork): Buffe
       data[offset + 3] = 255;
     }
   }
-  return jpeg.encode({ data, width, height }, 82).data;
+  return data;
+}
+
+// The JPEG encoding, run by the workers: the best quality from 82 down, in steps of 8, whose file stays
+// within the limit.
+const encodeSource = `(jpeg, data, width, height, limit) => {
+  let encoded = jpeg.encode({ data, width, height }, 82).data;
+  for (let quality = 74; encoded.length > limit && quality > 10; quality -= 8) {
+    encoded = jpeg.encode({ data, width, height }, quality).data;
+  }
+  return encoded;
+}`;
+// Each worker receives pixels and answers with the JPEG bytes; jpeg-js is found from here.
+const workerSource = `
+const { parentPort } = require('node:worker_threads');
+const jpeg = require(${JSON.stringify(createRequire(import.meta.url).resolve('jpeg-js'))});
+const encode = ${encodeSource};
+parentPort.on('message', ({ data, width, height, limit }) => {
+  const encoded = encode(jpeg, Buffer.from(data.buffer, data.byteOffset, data.byteLength), width, height, limit);
+  parentPort.postMessage(encoded, [encoded.buffer]);
+});`;
+
+/**
+ * Draws many pictures at once: the pixels here, the JPEG encoding, which takes most of the time, on a few
+ * worker threads. The pictures come back in the order of `artworks`.
+ */
+export async function drawArtworks(artworks: readonly Artwork[]): Promise<Buffer[]> {
+  const count = Math.max(1, Math.min(availableParallelism() - 1, 8, artworks.length));
+  const workers = Array.from({ length: count }, () => new Worker(workerSource, { eval: true }));
+  const results: Buffer[] = [];
+  let next = 0;
+  const run = async (worker: Worker): Promise<void> => {
+    while (next < artworks.length) {
+      const index = next;
+      next += 1;
+      const artwork = artworks[index];
+      if (!artwork) continue;
+      const data = paint(artwork);
+      results[index] = await new Promise<Buffer>((resolve, reject) => {
+        worker.once('message', (encoded: Uint8Array) =>
+          resolve(Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength)),
+        );
+        worker.once('error', reject);
+        worker.postMessage({ data, width: artwork.width, height: artwork.height, limit: maxPictureBytes }, [
+          data.buffer,
+        ]);
+      });
+    }
+  };
+  try {
+    await Promise.all(workers.map(run));
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+  return results;
 }

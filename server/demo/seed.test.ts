@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestService } from '../testService.ts';
 import { startService } from '../testService.ts';
@@ -62,6 +64,33 @@ test('at least 40 items with JPEG pictures, special ones with further pictures',
     expect(await service.list('GetItemPictures', { itemId: String(ItemId) })).toEqual(
       expect.arrayContaining([expect.any(Object)]),
     );
+  }
+});
+
+// The size from a JPEG's start-of-frame segment, walking the segments from the start.
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+  }
+  return null;
+}
+
+test('every demo picture is a JPEG of at least 800 pixels each way, under 80 KB', () => {
+  const folder = join(service.dataDir, 'pictures');
+  const names = readdirSync(folder);
+  expect(names.length).toBeGreaterThan(40);
+  for (const name of names) {
+    const bytes = readFileSync(join(folder, name));
+    const size = jpegSize(bytes);
+    expect({ name, wide: size && size.width >= 800, high: size && size.height >= 800 }).toEqual({
+      name,
+      wide: true,
+      high: true,
+    });
+    expect(bytes.length, name).toBeLessThan(80 * 1024);
   }
 });
 

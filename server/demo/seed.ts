@@ -6,7 +6,7 @@ import { Status } from '../storage.ts';
 import { hashPassword } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork } from './artwork.ts';
-import { drawArtwork, shapes } from './artwork.ts';
+import { drawArtworks, shapes } from './artwork.ts';
 import {
   countries,
   demoFavourites,
@@ -22,16 +22,17 @@ const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
 
 /** Fills an empty store with the demo world and draws its pictures into `picturesDir`. */
 export async function seedDemo(store: Store, settings: Settings, picturesDir: string): Promise<void> {
+  // every picture is listed first and drawn below, all at once
+  const pictures: [string, Artwork][] = [];
   const draw = (name: string, artwork: Artwork): string => {
-    writeFileSync(join(picturesDir, name), drawArtwork(artwork));
+    pictures.push([name, artwork]);
     return name;
   };
-  const hashes = await Promise.all(settings.demoPasswords.map((password) => hashPassword(password)));
 
   const sectionPictures = sections.map((_, i) =>
     draw(`demo-section-${pad(i + 1)}.jpg`, {
-      width: 200,
-      height: 200,
+      width: 800,
+      height: 800,
       hue: i * 40,
       shape: shape(i),
       seed: i,
@@ -39,16 +40,16 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
   );
   const itemPictures = demoItems.map(([section, , , , further], i) => ({
     main: draw(`demo-item-${pad(i + 1)}.jpg`, {
-      width: 240,
-      height: 240,
+      width: 800,
+      height: 800,
       hue: section * 40 + i * 7,
       shape: shape(i * 3 + section),
       seed: i,
     }),
     further: Array.from({ length: further ?? 0 }, (_, k) =>
       draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, {
-        width: 240,
-        height: 240,
+        width: 800,
+        height: 800,
         hue: section * 40 + i * 7 + (k + 1) * 30,
         shape: shape(i + k + 1),
         seed: i + k + 1,
@@ -57,8 +58,8 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
     draw(`demo-ad-${i + 1}.jpg`, {
-      width: 640,
-      height: 320,
+      width: 1600,
+      height: 800,
       hue: 200 + i * 33,
       shape: shape(i + 2),
       seed: i,
@@ -66,13 +67,19 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
   );
   const notificationPictures = demoNotifications.map((_, i) =>
     draw(`demo-notification-${i + 1}.jpg`, {
-      width: 240,
-      height: 160,
+      width: 1200,
+      height: 800,
       hue: 20 + i * 60,
       shape: shape(i + 5),
       seed: i,
     }),
   );
+
+  const [hashes, drawn] = await Promise.all([
+    Promise.all(settings.demoPasswords.map((password) => hashPassword(password))),
+    drawArtworks(pictures.map(([, artwork]) => artwork)),
+  ]);
+  pictures.forEach(([name], i) => writeFileSync(join(picturesDir, name), drawn[i] ?? Buffer.alloc(0)));
 
   store.atomically(() => {
     const sectionIds = sections.map(([en, ar], i) =>
