@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
@@ -13,6 +15,50 @@ export default defineConfig(() => {
   const settings = buildSettings();
   return {
     base: './',
+    plugins: [
+      // The web manifest and the service worker that keeps the app's own files. The app registers the worker
+      // itself, after its start, in a browser only.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: {
+          name: 'Velmo',
+          short_name: 'Velmo',
+          description: 'Swap the things you no longer need',
+          // no fragment: the installed app starts on the language screen, as a phone start does
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#0c8072',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          ],
+        },
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{html,js,css,svg,png,gif,ico,wav,webmanifest}'],
+          // One revision for the whole build, on the start page's entry, keeps the worker small: the worker
+          // names its cache after the list, so any changed file still makes a new cache.
+          manifestTransforms: [
+            (entries) => {
+              const build = createHash('sha256');
+              for (const entry of entries) build.update(`${entry.url} ${entry.revision ?? ''}\n`);
+              const revision = build.digest('hex').slice(0, 16);
+              return {
+                manifest: entries.map((entry) => ({
+                  ...entry,
+                  revision: entry.url === 'index.html' ? revision : null,
+                })),
+              };
+            },
+          ],
+        },
+      }),
+    ],
     define: {
       __VELMO_SERVICE_URL__: JSON.stringify(settings.serviceURL),
       __VELMO_UPLOAD_URL__: JSON.stringify(settings.uploadURL),
@@ -25,6 +71,10 @@ export default defineConfig(() => {
       target: 'es2020',
       cssTarget: ['chrome87', 'edge88', 'firefox78', 'safari14.1'],
       assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      // The core registers web halves of its own plugins (cookies, HTTP, system bars) as it loads; the app
+      // uses none of them, and a phone's bridge reaches their native sides without them.
+      rolldownOptions: { treeshake: { manualPureFunctions: ['registerPlugin'] } },
     },
     test: {
       projects: [

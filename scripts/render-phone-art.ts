@@ -18,6 +18,9 @@
  * Android 12 and later draw their own launch screen from res/drawable/splash_icon.xml, the same emblem as a
  * vector drawing (named in res/values/styles.xml): a change to the emblem here goes there too.
  *
+ * 3. Renders the web build's icons from the same icon into public/: icons/icon-192.png and icons/icon-512.png
+ *    for the web manifest (the emblem sits inside the safe circle, so the 512 one serves as maskable too),
+ *    and favicon.ico, one 48 x 48 PNG inside an ICO header, which browsers ask for on every page.
  * Usage: npx tsx scripts/render-phone-art.ts [--sources-only] [--sheet /tmp/phone-art.png]
  * With --sheet, also renders a contact sheet of the sources and a few of the generated files to that PNG.
  */
@@ -130,6 +133,40 @@ async function renderSource(
     omitBackground: source.clear,
     clip: { x: 0, y: 0, width: size, height: size },
   });
+}
+
+// ---------------------------------------------------------------- the web build's icons
+
+const publicDir = join(root, 'public');
+
+async function renderIcon(page: Page, size: number): Promise<Buffer> {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style></head><body>${sources['icon-only']?.svg ?? ''}</body></html>`,
+  );
+  return page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } });
+}
+
+// An ICO file holding one PNG: the 6-byte header, one 16-byte directory entry, then the PNG itself.
+function ico(png: Buffer, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2); // type: icon
+  head.writeUInt16LE(1, 4); // one picture
+  head.writeUInt8(size, 6);
+  head.writeUInt8(size, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18); // where the PNG starts
+  return Buffer.concat([head, png]);
+}
+
+async function renderWebIcons(page: Page): Promise<void> {
+  mkdirSync(join(publicDir, 'icons'), { recursive: true });
+  for (const size of [192, 512]) {
+    writeFileSync(join(publicDir, 'icons', `icon-${size}.png`), await renderIcon(page, size));
+  }
+  writeFileSync(join(publicDir, 'favicon.ico'), ico(await renderIcon(page, 48), 48));
 }
 
 // ---------------------------------------------------------------- generating every size
@@ -259,6 +296,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [name, source] of Object.entries(sources)) await renderSource(page, name, source);
+  await renderWebIcons(page);
   if (!process.argv.includes('--sources-only')) generate();
   const sheetAt = process.argv.indexOf('--sheet');
   const sheetTarget = sheetAt >= 0 ? process.argv[sheetAt + 1] : undefined;

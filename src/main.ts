@@ -4,12 +4,19 @@ import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
 import { hideBusy, showBusy, startScreens } from './platform/screens.ts';
 import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
+import { keepAppFiles } from './platform/network.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
 import { onBackButton, onBackKey, startBackMap } from './shell/back.ts';
 import { onHeaderBack } from './shell/header.ts';
 import { sizePanels, wireMenu } from './shell/menu.ts';
 import { startRouter } from './shell/router.ts';
+import { startLoads } from './shell/loads.ts';
+import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
+import { startPullRefresh } from './shell/pullRefresh.ts';
+import { guardTaps } from './shell/ghostTaps.ts';
+import { land } from './shell/landing.ts';
+import { showOffline } from './shell/offline.ts';
 import { global } from './shell/state.ts';
 import { onCellTap } from './catalogue/grids.ts';
 import { onSwapSelect, open as openItem } from './catalogue/items.ts';
@@ -38,6 +45,11 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   onRequestSend(showBusy);
   onRequestComplete(hideBusy);
   startRouter(screens);
+  startLoads(hideNotes, requestEnded);
+  wireNotes();
+  startPullRefresh();
+  guardTaps();
+  showOffline();
   startBackMap(screens);
   onHeaderBack(onBackButton);
   onCellTap(openItem, openSection);
@@ -47,9 +59,11 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   listenForPushes();
   sizePanels();
 
+  land();
   startScreens('main');
   // the phone's launch screen stays up until the first screen is on show
   afterPaint(() => void hideSplash());
+  keepAppFiles();
 }
 
 const root = document.getElementById('app');

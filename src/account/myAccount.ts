@@ -10,6 +10,7 @@ import type { Screen } from '../shell/screen.ts';
 import { clearHidden, global, hidden, signedIn } from '../shell/state.ts';
 import { open, type OpenKind } from '../catalogue/items.ts';
 import { initialize } from '../notifications/push.ts';
+import { faceChanged } from '../shell/ghostTaps.ts';
 import { dir, res, type TextKey } from '../texts/index.ts';
 import { emailValue, input, mark } from './fields.ts';
 import './account.css';
@@ -121,6 +122,7 @@ export function load(): void {
   const entries = document.getElementById('dvMyAccount');
   if (form) form.hidden = hub;
   if (entries) entries.hidden = !hub;
+  faceChanged();
   setText('lblMyAccountHeader', hub ? res.myAccount : res.login);
 }
 

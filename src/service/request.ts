@@ -15,8 +15,23 @@ export interface Steps {
 /** Where requests and picture uploads go: fixed by the build, pointed elsewhere by tests. */
 export const addresses = { serviceURL: __VELMO_SERVICE_URL__, uploadURL: __VELMO_UPLOAD_URL__ };
 
+/** How a request ended: with an answer, or with no answer at all. */
+export type Outcome = { ok: true; value: Answer } | { ok: false };
+
+/**
+ * Hears of each request as it is sent, by its operation, with a way to send it again exactly as it was; what
+ * it returns hears how that request ended, after its steps.
+ */
+export type Watch = (op: string, resend: () => void) => ((outcome: Outcome) => void) | void;
+
+let watch: Watch = () => {};
 let sendHook: () => void = () => {};
 let completeHook: () => void = () => {};
+
+/** Sets what hears of every request: the shell tells a screen's load from other requests by it. */
+export function watchRequests(hook: Watch): void {
+  watch = hook;
+}
 
 /** Sets what runs whenever a request or upload is sent: the shell shows the busy indicator. */
 export function onRequestSend(hook: () => void): void {
@@ -75,8 +90,6 @@ export function address<N extends OperationName>(name: N, values: QueryValues<N>
   return addresses.serviceURL + 'soap/' + entry.op + (pairs.length > 0 ? '?' + pairs.join('&') : '');
 }
 
-type Outcome = { ok: true; value: Answer } | { ok: false };
-
 // A plain cross-origin GET: Accept is a safelisted header, so no preflight; no cookies or credentials.
 // no-store because several operations change data through GET and each must reach the service.
 const init: RequestInit = {
@@ -105,6 +118,7 @@ export function request<N extends OperationName>(name: N, values: QueryValues<N>
   const { op } = catalogue[name];
   const silent = op === 'SaveNotificationsData';
   const what = `a step of ${op}`;
+  const ended = watch(op, () => request(name, values, steps));
   requestSent();
   void fetchAnswer(url).then((outcome) => {
     if (outcome.ok) {
@@ -114,6 +128,7 @@ export function request<N extends OperationName>(name: N, values: QueryValues<N>
       guarded(() => steps.failure?.(), what);
     }
     guarded(() => steps.complete?.(), what);
+    ended?.(outcome);
     requestCompleted();
   });
 }

@@ -130,6 +130,12 @@ export const en = {
     'Velmo is the place to swap the things you no longer need. If you own an item that has outlived its use for you, and someone else has an item you would like to have, post yours, find theirs and offer a swap: the one for the other.',
   specialAdvantageContent:
     'A special offer gives your item more than one picture, so people see it from every side; it earns a place on the first page of Velmo, where everyone looks first; and it gives you a bigger and faster chance to swap or sell your item at the value you want.',
+  noResults: 'Nothing found. Try other words.',
+  noFavourites: 'No favourites yet. Tap the heart on an item to keep it here.',
+  noOwnItems: 'You have posted no items yet. Tap + at the top to add one.',
+  noSwaps: 'No swaps here yet.',
+  tryAgain: 'Try again',
+  offline: 'You are offline',
 } as const;
 
 /** Every key of the text tables; the Arabic table must hold them all. */

@@ -1,0 +1,53 @@
+import { currentScreen, panelOpen, type ScreenId } from '../platform/screens.ts';
+import { reload } from './loads.ts';
+
+const pullable: readonly string[] = [
+  'home',
+  'items',
+  'ownerItems',
+  'favourite',
+  'userItems',
+  'pendingSwap',
+  'completedSwap',
+] satisfies ScreenId[];
+/** how far down a finger moves from the top for the screen to load again, in pixels */
+const pullDistance = 80;
+
+/**
+ * Pull to refresh: a finger that starts at the top of a list screen and moves down far enough loads the
+ * screen again. A move that goes more sideways than down at any point is the side panel's swipe, and ends it.
+ */
+export function startPullRefresh(): void {
+  let from: Touch | undefined;
+  const passive = { passive: true };
+  addEventListener(
+    'touchstart',
+    (event) => {
+      const single = event.touches.length === 1 && scrollY <= 0 && !panelOpen();
+      from = single && pullable.includes(currentScreen()) ? event.touches[0] : undefined;
+    },
+    passive,
+  );
+  addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (
+        from &&
+        touch &&
+        Math.abs(touch.clientX - from.clientX) > Math.max(10, touch.clientY - from.clientY)
+      )
+        from = undefined;
+    },
+    passive,
+  );
+  addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (from && touch && touch.clientY - from.clientY >= pullDistance) reload(currentScreen());
+      from = undefined;
+    },
+    passive,
+  );
+}
