@@ -7,6 +7,7 @@ export interface Sent {
   readonly resend: () => void;
   screen?: ScreenId | '';
   load?: boolean;
+  outcome?: Outcome;
 }
 
 type Started = (id: ScreenId) => void;
@@ -34,9 +35,13 @@ function take(id: ScreenId): void {
   settle();
   const load = recent.filter((sent) => sent.screen === id);
   recent = [];
-  for (const sent of load) sent.load = true;
-  if (load.length > 0) loads.set(id, load);
   started(id);
+  for (const sent of load) {
+    sent.load = true;
+    // an answer or a failure can come back before the screen it was sent for has been announced
+    if (sent.outcome) ended(sent, sent.outcome);
+  }
+  if (load.length > 0) loads.set(id, load);
 }
 
 /**
@@ -49,7 +54,7 @@ export function startLoads(onStart: Started, onEnd: Ended): void {
   watchRequests((op, resend) => {
     const sent: Sent = { op, resend };
     if (pending.push(sent) === 1) queueMicrotask(settle);
-    return (outcome) => ended(sent, outcome);
+    return (outcome) => ended(sent, (sent.outcome = outcome));
   });
   onLocationChange(take);
 }

@@ -4,15 +4,15 @@ import type { Outcome } from '../service/request.ts';
 import { res, type TextKey } from '../texts/index.ts';
 import { reload, type Sent } from './loads.ts';
 
-// What a screen says when its list ends empty: after its load, or, on the two search screens, after a search.
-const emptyLines: Partial<Record<ScreenId, TextKey>> = {
-  home: 'noResults',
-  search: 'noResults',
-  favourite: 'noFavourites',
-  userItems: 'noOwnItems',
-  userSwap: 'noOwnItems',
-  pendingSwap: 'noSwaps',
-  completedSwap: 'noSwaps',
+// The screens that say so when their list ends empty, and the operation whose answer fills that list.
+const emptyLines: Partial<Record<ScreenId, [string, TextKey]>> = {
+  home: ['SearchItems', 'noResults'],
+  search: ['SearchItems', 'noResults'],
+  favourite: ['GetUserFavourtes', 'noFavourites'],
+  userItems: ['GetItemsByOwner', 'noOwnItems'],
+  userSwap: ['GetItemsByOwner', 'noOwnItems'],
+  pendingSwap: ['GetActiveTransactions', 'noSwaps'],
+  completedSwap: ['GetCompletedTransactions', 'noSwaps'],
 };
 
 // The page's two notes, the empty line and "Try again": only the screen on show has one, so each is one
@@ -44,21 +44,15 @@ export function wireNotes(): void {
 
 /**
  * After a request of the screen on show: a failed load offers to try again, and a list that the answer left
- * empty says so; any other answer of a load or a search takes the notes away.
+ * empty says so. Any other end of a load, or of any request of a screen with a list, takes the notes away.
  */
 export function requestEnded({ op, screen, load }: Sent, outcome: Outcome): void {
-  const search = op === 'SearchItems';
-  if (!screen || screen !== currentScreen() || !(load || search)) return;
+  const line = screen && emptyLines[screen];
+  if (!screen || screen !== currentScreen() || !(load || line)) return;
   hideNotes();
-  const line = emptyLines[screen];
   if (!outcome.ok) {
     if (load) put('btnTryAgain', screen, res.tryAgain);
-  } else if (
-    line &&
-    search === (line === 'noResults') &&
-    !isWord(outcome.value, 'Error') &&
-    !area(screen)?.children.length
-  ) {
-    put('lblEmptyNote', screen, res[line]);
+  } else if (line && line[0] === op && !isWord(outcome.value, 'Error') && !area(screen)?.children.length) {
+    put('lblEmptyNote', screen, res[line[1]]);
   }
 }

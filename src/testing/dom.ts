@@ -3,6 +3,7 @@
  * Modules are loaded afresh for every start, so import the modules a test looks into after `bootApp`.
  */
 import { vi } from 'vitest';
+import startPage from '../../index.html?raw';
 import type { Backend, StoredKey } from '../platform/storage.ts';
 
 export interface Boot {
@@ -69,10 +70,12 @@ export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   const { start } = await import('../main.ts');
   const root = document.createElement('div');
   root.id = 'app';
-  const busy = document.createElement('div');
-  busy.id = 'busy';
-  busy.hidden = true;
-  document.body.append(root, busy);
+  // beside #app, the page's own elements as the start page holds them: the busy indicator and the notes
+  const page = new DOMParser().parseFromString(startPage, 'text/html');
+  const beside = [...page.body.children].filter(
+    (element) => element.id !== 'app' && element.tagName !== 'SCRIPT',
+  );
+  document.body.append(root, ...beside.map((element) => document.importNode(element, true)));
   const store = testStore(boot.stored, boot.refuseWrites);
   await start(root, store);
   await settleScreens();
