@@ -466,3 +466,29 @@ describe('at 200 % zoom', () => {
     await context.close();
   });
 });
+
+describe('what a screen says beside its areas', () => {
+  test.each(['en', 'ar'] as const)(
+    'the empty line, Try again and the offline banner, in %s',
+    async (lang) => {
+      const { context, page } = await openApp(browser);
+      try {
+        await enter(page, lang);
+        await menu(page, 'home', 'mnuSearch', 'search');
+        await page.fill('#txtSearch', 'no such thing anywhere');
+        await page.click('#btnSearch');
+        await page.waitForSelector('#lblEmptyNote', { state: 'visible' });
+        await idle(page);
+        await checkNames(page, `${lang} search with nothing found`);
+        await context.setOffline(true);
+        await menu(page, 'search', 'mnuHome', 'sections');
+        await page.waitForSelector('#btnTryAgain', { state: 'visible' });
+        await page.waitForSelector('#lblOffline', { state: 'visible' });
+        await page.click('#appAlertOk');
+        await checkNames(page, `${lang} sections offline, with Try again`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
