@@ -20,7 +20,7 @@ const pullDistance = 80;
 export function startPullRefresh(): void {
   let from: Touch | undefined;
   const passive = { passive: true };
-  addEventListener(
+  document.addEventListener(
     'touchstart',
     (event) => {
       const single = event.touches.length === 1 && scrollY <= 0 && !panelOpen();
@@ -28,7 +28,7 @@ export function startPullRefresh(): void {
     },
     passive,
   );
-  addEventListener(
+  document.addEventListener(
     'touchmove',
     (event) => {
       const touch = event.changedTouches[0];
@@ -41,7 +41,7 @@ export function startPullRefresh(): void {
     },
     passive,
   );
-  addEventListener(
+  document.addEventListener(
     'touchend',
     (event) => {
       const touch = event.changedTouches[0];
