@@ -1,6 +1,8 @@
 /**
  * Time from navigation to the language screen painted, in headless Chromium, on the web build in dist/.
- * Runs each case several times in fresh contexts and prints the median. Usage: npm run build && npx tsx scripts/bench-start.ts
+ * Runs each case several times in fresh contexts and prints the median; then the same with the service
+ * worker in place (installed by a first visit, each later start a new page of that browser).
+ * Usage: npm run build && npx tsx scripts/bench-start.ts
  */
 import { chromium } from 'playwright-core';
 import { chromeArgs, findChrome } from '../e2e/chrome.ts';
@@ -54,6 +56,34 @@ try {
     console.log(
       `CPU x${throttle}: main painted ${median(painted).toFixed(1)} ms (median of ${runs}), first contentful paint ${median(fcp).toFixed(1)} ms`,
     );
+  }
+  for (const throttle of [1, 4]) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript({ content: watchMain });
+    const first = await context.newPage();
+    await first.goto(`http://127.0.0.1:${server.port}/`);
+    await first.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 20_000,
+    });
+    await first.close();
+    const painted: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await page.goto(`http://127.0.0.1:${server.port}/`);
+      await page.waitForFunction(() => 'mainPainted' in window, undefined, { timeout: 20_000, polling: 50 });
+      painted.push(await page.evaluate(() => (window as unknown as { mainPainted: number }).mainPainted));
+      await page.close();
+    }
+    console.log(
+      `CPU x${throttle}, service worker in place: main painted ${median(painted).toFixed(1)} ms (median of ${runs})`,
+    );
+    await context.close();
   }
 } finally {
   await browser.close();
