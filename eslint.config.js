@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import regexp from 'eslint-plugin-regexp';
 import tseslint from 'typescript-eslint';
 
 const noMarkupFromOutside = {
@@ -15,6 +16,20 @@ export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // a pattern that can take more than linear time on some input stalls everything behind it: in the app
+    // a screen, in the service every request
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { regexp },
+    rules: { 'regexp/no-super-linear-backtracking': 'error' },
+  },
+  {
+    // searching (not anchored at the start) in outside text is quadratic as soon as the pattern can
+    // match long and fail late
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'regexp/no-super-linear-move': 'error' },
+  },
   {
     languageOptions: {
       globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly' },

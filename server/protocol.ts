@@ -195,5 +195,20 @@ export function idField(record: Readonly<Record<string, unknown>>, key: string):
   throw new BadValue(`bad ${key}`);
 }
 
-/** A plain e-mail form: something, an @, a domain with a dot. */
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest e-mail address taken. */
+export const emailMaxLength = 200;
+
+const blank = /\s/;
+
+/**
+ * A plain e-mail form: something, one @, a domain with a dot inside it; no blanks. The length is checked
+ * first and the rest is one pass over the text, so the work never grows faster than the limit allows.
+ */
+export function isEmail(text: string): boolean {
+  if (text.length > emailMaxLength) return false;
+  const at = text.indexOf('@');
+  if (at < 1 || text.includes('@', at + 1) || blank.test(text)) return false;
+  const domain = text.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
+}

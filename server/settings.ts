@@ -50,7 +50,9 @@ const publicUrl = (env: Env): string | null => {
   const url = new URL(value);
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error('PUBLIC_URL must be an http or https address');
-  return url.origin + url.pathname.replace(/\/+$/, '');
+  let path = url.pathname;
+  while (path.endsWith('/')) path = path.slice(0, -1);
+  return url.origin + path;
 };
 
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */

@@ -1,5 +1,5 @@
 import type { Handlers } from '../protocol.ts';
-import { emailPattern, word } from '../protocol.ts';
+import { isEmail, word } from '../protocol.ts';
 import { mailFailure } from '../mail.ts';
 
 export const contact: Handlers<'AddContactMessage'> = {
@@ -7,7 +7,7 @@ export const contact: Handlers<'AddContactMessage'> = {
   AddContactMessage: ({ name, email, message }, context) => {
     const address = email.trim();
     const filled = (text: string, max: number) => text.trim() !== '' && text.length <= max;
-    if (!filled(name, 100) || !filled(message, 4000) || !emailPattern.test(address) || address.length > 200) {
+    if (!filled(name, 100) || !filled(message, 4000) || !isEmail(address)) {
       return word('Error');
     }
     context.store.addContactMessage(name, address, message);

@@ -1,6 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Handlers } from '../protocol.ts';
-import { BadValue, emailPattern, id, idField, list, must, oneRecord, textField, word } from '../protocol.ts';
+import {
+  BadValue,
+  emailMaxLength,
+  id,
+  isEmail,
+  idField,
+  list,
+  must,
+  oneRecord,
+  textField,
+  word,
+} from '../protocol.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { mailFailure } from '../mail.ts';
 import { existingUser } from './items.ts';
@@ -25,8 +36,8 @@ const noChoice = { en: 'Choose a country', ar: 'اختر الدولة' } as cons
 
 /** The profile fields both forms carry, checked. */
 function profile(record: Readonly<Record<string, unknown>>) {
-  const email = textField(record, 'Email', 200).trim();
-  if (!emailPattern.test(email)) throw new BadValue('bad e-mail');
+  const email = textField(record, 'Email', emailMaxLength).trim();
+  if (!isEmail(email)) throw new BadValue('bad e-mail');
   const phone = textField(record, 'Phone', 40);
   return {
     name: textField(record, 'UserName', 100),
