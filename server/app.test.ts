@@ -168,8 +168,28 @@ describe('the request log', () => {
   });
 
   test('keeps the other values', async () => {
-    await fetch(`${logging.url}${soap}LoginUser?email=visible%40example.test&password=x`);
-    expect(logging.logged()).toContain('email=visible%40example.test&password=[hidden]');
+    await fetch(`${logging.url}${soap}SearchItems?strSearch=visible&sectionId=0&onlySpecial=false&userId=0`);
+    expect(logging.logged()).toContain('strSearch=visible&sectionId=0&onlySpecial=false&userId=0');
+  });
+
+  test.each([
+    [
+      'under email',
+      `${soap}LoginUser?email=sara%40example.test&password=x`,
+      'email=[hidden]&password=[hidden]',
+    ],
+    ['under email, unencoded', `${soap}ResetPassword?EMAIL=sara@example.test`, 'EMAIL=[hidden]'],
+    [
+      'inside another value',
+      `${soap}AddContactMessage?name=Sara&e%6Dail=x&message=write%20to%20sara%40example.test`,
+      'name=Sara&e%6Dail=[hidden]&message=[hidden]',
+    ],
+  ])('hides an e-mail address %s', async (_name, path, shown) => {
+    const before = logging.logged().length;
+    await fetch(`${logging.url}${path}`);
+    const log = logging.logged().slice(before);
+    expect(log).not.toContain('sara');
+    expect(log).toContain(shown);
   });
 });
 

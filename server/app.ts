@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -13,6 +13,13 @@ import type { Store } from './storage.ts';
 import { openStore } from './storage.ts';
 import { openMailer } from './mail.ts';
 import { registerUpload } from './upload.ts';
+import type { Passwords } from './passwords.ts';
+import { openPasswords } from './passwords.ts';
+import type { Limiter, Limiters } from './limits.ts';
+import { openLimiters } from './limits.ts';
+import type { PictureRoom } from './room.ts';
+import { pictureRoom } from './room.ts';
+import { emailKey } from './areas/users.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { items } from './areas/items.ts';
@@ -41,11 +48,18 @@ export interface Service {
   readonly app: FastifyInstance;
   readonly store: Store;
   readonly picturesDir: string;
+  readonly passwords: Passwords;
+  readonly room: PictureRoom;
+  /** Removes the uploads nothing claimed in time; runs at start and then every while by itself. */
+  sweep(): void;
   close(): Promise<void>;
 }
 
-/** Query keys whose values never reach the log. */
-const hiddenKeys = new Set(['password', 'jsonuser', 'token']);
+/** Query keys whose values never reach the log: passwords, the records that carry them, reset tokens, addresses. */
+const hiddenKeys = new Set(['password', 'jsonuser', 'token', 'email']);
+
+/** Whether a raw query value holds an @, plain or percent-encoded: an address under some other key. */
+const holdsAt = (raw: string): boolean => raw.includes('@') || raw.includes('%40');
 
 /**
  * A query key with every %XX read as one byte. The service reads keys percent-decoded, so "pass%77ord" is
@@ -55,7 +69,10 @@ const hiddenKeys = new Set(['password', 'jsonuser', 'token']);
 const plainKey = (raw: string): string =>
   raw.replace(/%([0-9A-Fa-f]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
-/** The address as logged: passwords travel in the query of LoginUser, AddUSer and UpdateUser. */
+/**
+ * The address as logged: passwords travel in the query of LoginUser, AddUSer and UpdateUser, and e-mail
+ * addresses in those of LoginUser, ResetPassword and AddContactMessage.
+ */
 function redact(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
@@ -64,7 +81,8 @@ function redact(url: string): string {
     .split('&')
     .map((part) => {
       const key = part.split('=', 1)[0] ?? '';
-      return hiddenKeys.has(plainKey(key).toLowerCase()) ? `${key}=[hidden]` : part;
+      const hidden = hiddenKeys.has(plainKey(key).toLowerCase()) || holdsAt(part.slice(key.length));
+      return hidden ? `${key}=[hidden]` : part;
     });
   return `${url.slice(0, mark + 1)}${pairs.join('&')}`;
 }
@@ -85,14 +103,50 @@ export interface BuildOptions {
 }
 
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+/** No host name is longer, with a port. */
+const hostMaxLength = 260;
+
+/** The limits an operation counts against, each with the key it counts under; none for most. */
+function limitsOf(
+  limiters: Limiters,
+  name: OperationName,
+  values: Record<string, unknown>,
+  address: string,
+): readonly (readonly [Limiter, string])[] {
+  const account = () => emailKey(String(values.email));
+  switch (name) {
+    case 'LoginUser':
+      return [
+        [limiters.login, address],
+        [limiters.loginPerAccount, account()],
+      ];
+    case 'ResetPassword':
+      return [
+        [limiters.reset, address],
+        [limiters.resetPerAccount, account()],
+      ];
+    case 'AddUSer':
+      return [[limiters.signUp, address]];
+    case 'AddContactMessage':
+      return [[limiters.contact, address]];
+    default:
+      return [];
+  }
+}
+
+/** How often the sweep looks for unclaimed uploads: a quarter of the time they may wait, within bounds. */
+const sweepEveryMs = (unclaimedMs: number) => Math.max(50, Math.min(unclaimedMs / 4, 15 * 60 * 1000));
 
 /** Builds the service from its settings: the database, the demo data when it is empty, and every route. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
   const picturesDir = join(settings.dataDir, 'pictures');
   mkdirSync(picturesDir, { recursive: true });
   const store = openStore(join(settings.dataDir, 'velmo.sqlite'));
-  if (settings.demoData && store.isEmpty()) await seedDemo(store, settings, picturesDir);
+  const passwords = openPasswords(settings.passwordCost, settings.hashWorkers);
+  if (settings.demoData && store.isEmpty()) await seedDemo(store, settings, picturesDir, passwords);
   const mailer = openMailer(settings, options.smtpTimeoutMs);
+  const room = pictureRoom(picturesDir, settings.picturesLimitBytes);
+  const { timeouts } = settings;
 
   const app = Fastify({
     logger: settings.log
@@ -107,8 +161,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
         }
       : false,
-    // Every value travels in the query, percent-encoded: an Arabic description of 4000 letters takes 24 kB.
-    http: { maxHeaderSize: 64 * 1024 },
+    // A request that takes too long, headers that do not come, a connection that falls silent: each is
+    // closed, so that no client holds a socket (or an upload's room) for long.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      // Every value travels in the query, percent-encoded: an Arabic description of 4000 letters takes 24 kB.
+      maxHeaderSize: 64 * 1024,
+      headersTimeout: timeouts.headersMs,
+      // how often Node looks for requests and headers past their time
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(1000, timeouts.headersMs / 4, timeouts.requestMs / 4),
+      ),
+    },
     // An address whose path does not decode names nothing; the answer never echoes it.
     frameworkErrors: (error, _request, reply) => {
       const badUrl = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -134,6 +201,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       else socket.destroy();
     },
   });
+
+  const limiters = await openLimiters(app, settings.rateLimits);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(everyReply);
@@ -166,7 +235,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const pictureBase = (request: FastifyRequest): string => {
     if (settings.publicUrl !== null) return settings.publicUrl;
     const host = request.headers.host ?? '';
-    return `${request.protocol}://${hostPattern.test(host) ? host : `localhost:${listeningPort()}`}`;
+    const known = host.length <= hostMaxLength && hostPattern.test(host);
+    return `${request.protocol}://${known ? host : `localhost:${listeningPort()}`}`;
   };
   // Links in mail never come from the request: its Host header is the sender's to choose.
   const linkBase = (): string => settings.publicUrl ?? `http://localhost:${listeningPort()}`;
@@ -179,10 +249,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const pairs = parseQuery(query);
     const read = pairs === null ? null : readOperation(op, pairs);
     const requestBase = pictureBase(request);
+    if (read !== null) {
+      for (const [limiter, key] of limitsOf(limiters, read.name, read.values, request.ip)) {
+        if (await limiter.allow(key)) continue;
+        request.log.warn({ op }, `rate limit met (${limiter.setting})`);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(word('Error').json);
+      }
+    }
     const context: Context = {
       store,
       settings,
       mailer,
+      passwords,
       log: request.log,
       linkBase: linkBase(),
       picture: (fileName) => `${requestBase}${picturesPath}${encodeURIComponent(fileName)}`,
@@ -201,8 +282,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send(answer.json);
   });
 
-  await registerUpload(app, { store, picturesDir, limitBytes: settings.uploadLimitBytes });
-  registerResetPage(app, store);
+  await registerUpload(app, {
+    store,
+    picturesDir,
+    arrivingDir: join(settings.dataDir, 'arriving'),
+    limitBytes: settings.uploadLimitBytes,
+    room,
+    limiter: limiters.upload,
+  });
+  registerResetPage(app, store, passwords);
 
   await app.register(fastifyStatic, {
     root: picturesDir,
@@ -216,13 +304,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }
 
+  const sweep = () => {
+    const names = store.dropUnclaimedUploads(new Date(Date.now() - settings.unclaimedUploadMs));
+    for (const name of names) {
+      const path = join(picturesDir, name);
+      const size = statSync(path, { throwIfNoEntry: false })?.size ?? 0;
+      rmSync(path, { force: true });
+      room.give(size);
+    }
+    if (names.length > 0) app.log.info({ removed: names.length }, 'unclaimed uploads swept');
+  };
+  sweep();
+  const sweeping = setInterval(sweep, sweepEveryMs(settings.unclaimedUploadMs));
+  sweeping.unref();
+
   return {
     app,
     store,
     picturesDir,
+    passwords,
+    room,
+    sweep,
     async close() {
+      clearInterval(sweeping);
       await app.close();
       await mailer.settled();
+      await passwords.close();
       store.close();
     },
   };

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
@@ -22,10 +22,18 @@ export interface Mailer {
 /** How long an SMTP server may take to accept the connection, greet, or answer, before a mail fails. */
 export const smtpTimeoutMs = 10_000;
 
-/** What of a failed mail may be logged: the reason, never the mail. */
+/** A text with every word that holds an @ (an address, as servers quote them) masked. */
+const withoutAddresses = (text: string): string =>
+  text
+    .slice(0, 500)
+    .split(' ')
+    .map((word) => (word.includes('@') ? '[address]' : word))
+    .join(' ');
+
+/** What of a failed mail may be logged: the reason, never the mail nor its addresses. */
 export const mailFailure = (error: unknown) => ({
   code: (error as { code?: unknown } | null)?.code,
-  reason: error instanceof Error ? error.message : String(error),
+  reason: withoutAddresses(error instanceof Error ? error.message : String(error)),
 });
 
 /** SMTP when SMTP_HOST is set; otherwise each mail becomes an .eml file in the outbox folder. */
@@ -63,11 +71,20 @@ function deliver(settings: Settings, timeoutMs: number): (mail: Mail) => Promise
     };
   }
   const outbox = join(settings.dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true });
+  // names begin with the time they were written, so in name order the oldest come first
+  const kept = readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort();
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return async (mail) => {
     const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
     mkdirSync(outbox, { recursive: true });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     writeFileSync(join(outbox, name), info.message as Buffer);
+    kept.push(name);
+    while (kept.length > settings.outboxMaxMails) {
+      rmSync(join(outbox, kept.shift() as string), { force: true });
+    }
   };
 }

@@ -4,6 +4,7 @@ import { catalogue } from '../src/service/catalogue.ts';
 import type { Lang, Store } from './storage.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail.ts';
+import type { Passwords } from './passwords.ts';
 
 /** The JSON text of one answer body. */
 export interface Answer {
@@ -60,6 +61,7 @@ export interface Context {
   readonly store: Store;
   readonly settings: Settings;
   readonly mailer: Mailer;
+  readonly passwords: Passwords;
   /** The request's log. */
   readonly log: FastifyBaseLogger;
   /** Scheme, host and port of links in mail: PUBLIC_URL, or http://localhost and the listening port. */

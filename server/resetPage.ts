@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Store } from './storage.ts';
-import { hashPassword } from './passwords.ts';
+import type { Passwords } from './passwords.ts';
 import { tokenHash } from './areas/users.ts';
 
 /** The page the reset mail links to. */
@@ -41,7 +41,7 @@ const form = (token: string, error = '') =>
 const gone = '<p>This link has expired or was already used. Ask for a new one in the app.</p>';
 
 /** Serves the form behind a reset link and sets the new password; each link works once, for an hour. */
-export function registerResetPage(app: FastifyInstance, store: Store): void {
+export function registerResetPage(app: FastifyInstance, store: Store, passwords: Passwords): void {
   const usable = (token: unknown): number | null => {
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
     const reset = store.passwordReset(tokenHash(token));
@@ -66,7 +66,7 @@ export function registerResetPage(app: FastifyInstance, store: Store): void {
       return page(reply, 400, form(String(token), 'Type a password of at most 200 characters.'));
     }
     if (password !== confirm) return page(reply, 400, form(String(token), 'The two passwords differ.'));
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await passwords.hash(password);
     const userId = usable(token);
     if (userId === null) return page(reply, 410, gone);
     store.atomically(() => {

@@ -28,6 +28,37 @@ export interface Settings {
   /** The web build served at /, when it exists. */
   readonly distDir: string | null;
   readonly log: boolean;
+  /** Node's limits on one request: all of it, its headers, and a silent connection. */
+  readonly timeouts: {
+    readonly requestMs: number;
+    readonly headersMs: number;
+    readonly idleMs: number;
+    readonly keepAliveMs: number;
+  };
+  /** How long an upload may wait for AddItem or AddItemPicture before the sweep removes it. */
+  readonly unclaimedUploadMs: number;
+  /** Most mails kept in the outbox; the oldest go first. */
+  readonly outboxMaxMails: number;
+  /** Room for pictures, stored and arriving; an upload that would pass it is refused. */
+  readonly picturesLimitBytes: number;
+  /** Attempts allowed per client address and per account in each window. */
+  readonly rateLimits: RateLimits;
+  /** scrypt's N for new hashes (r=8, p=1); older hashes are brought up to it at the next sign-in. */
+  readonly passwordCost: number;
+  /** Threads that hash passwords, apart from the ones that read files; 0 hashes on Node's own pool. */
+  readonly hashWorkers: number;
+}
+
+/** Attempts per window; each count is per client address, or per account where the name says so. */
+export interface RateLimits {
+  readonly windowMs: number;
+  readonly login: number;
+  readonly loginPerAccount: number;
+  readonly reset: number;
+  readonly resetPerAccount: number;
+  readonly signUp: number;
+  readonly contact: number;
+  readonly upload: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -42,6 +73,14 @@ const whole = (env: Env, name: string, fallback: number, min: number): number =>
   if (!/^\d+$/.test(value) || Number(value) < min)
     throw new Error(`${name} must be a whole number of at least ${min}`);
   return Number(value);
+};
+
+/** scrypt takes only powers of two above 1. */
+const power = (env: Env, name: string, fallback: number): number => {
+  const value = whole(env, name, fallback, 2);
+  if ((value & (value - 1)) !== 0 || value > 2 ** 20)
+    throw new Error(`${name} must be a power of two up to 2^20`);
+  return value;
 };
 
 const publicUrl = (env: Env): string | null => {
@@ -85,5 +124,26 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: true,
     distDir: resolve('dist'),
     log: true,
+    timeouts: {
+      requestMs: whole(env, 'REQUEST_TIMEOUT_S', 120, 1) * 1000,
+      headersMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1) * 1000,
+      idleMs: whole(env, 'IDLE_TIMEOUT_S', 30, 1) * 1000,
+      keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1) * 1000,
+    },
+    unclaimedUploadMs: whole(env, 'UNCLAIMED_UPLOAD_MINUTES', 60, 1) * 60 * 1000,
+    outboxMaxMails: whole(env, 'OUTBOX_MAX_MAILS', 1000, 1),
+    picturesLimitBytes: whole(env, 'PICTURES_LIMIT_MB', 2048, 1) * 1024 * 1024,
+    rateLimits: {
+      windowMs: whole(env, 'RATE_WINDOW_MINUTES', 10, 1) * 60 * 1000,
+      login: whole(env, 'RATE_LOGIN', 100, 1),
+      loginPerAccount: whole(env, 'RATE_LOGIN_ACCOUNT', 30, 1),
+      reset: whole(env, 'RATE_RESET', 20, 1),
+      resetPerAccount: whole(env, 'RATE_RESET_ACCOUNT', 5, 1),
+      signUp: whole(env, 'RATE_SIGN_UP', 30, 1),
+      contact: whole(env, 'RATE_CONTACT', 30, 1),
+      upload: whole(env, 'RATE_UPLOAD', 300, 1),
+    },
+    passwordCost: power(env, 'PASSWORD_COST', 2 ** 17),
+    hashWorkers: whole(env, 'HASH_WORKERS', 2, 0),
   };
 }

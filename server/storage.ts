@@ -176,6 +176,9 @@ export function openStore(file: string) {
 
     insertUpload: run('INSERT INTO uploads (file_name) VALUES (?)'),
     claimUpload: run('UPDATE uploads SET claimed = 1 WHERE file_name = ? AND claimed = 0'),
+    dropUnclaimed: all<{ fileName: string }>(
+      'DELETE FROM uploads WHERE claimed = 0 AND created_at < ? RETURNING file_name AS fileName',
+    ),
 
     insertItem: run(
       `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
@@ -361,6 +364,12 @@ export function openStore(file: string) {
     },
     /** Marks an uploaded file as used; false when the endpoint never made it or an item already uses it. */
     claimUpload: (fileName: string): boolean => q.claimUpload(fileName).changes === 1,
+    /**
+     * Forgets the uploads made before `before` (an ISO time) that nothing claimed, and answers their names;
+     * from then on they can no longer be claimed, so their files may go.
+     */
+    dropUnclaimedUploads: (before: Date): string[] =>
+      q.dropUnclaimed(before.toISOString()).map((row) => row.fileName),
 
     addItem: (item: Omit<ItemRow, 'id' | 'state'>): number =>
       id(

@@ -7,7 +7,6 @@ import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import type { Service } from './app.ts';
 import { buildApp } from './app.ts';
-import { hashPassword } from './passwords.ts';
 
 /** A running service on 127.0.0.1, port 0, with a fresh database in a temp folder. Imported by tests only. */
 export interface TestService extends Service {
@@ -49,6 +48,8 @@ export async function startService(
     distDir: null,
     log: options.captureLog ?? false,
     demoData: options.demo ?? false,
+    // the cost of N=2^17 for every hash would make the tests crawl; the default is tested on its own
+    passwordCost: 2 ** 14,
     ...options.settings,
   };
   let log = '';
@@ -103,7 +104,7 @@ export async function fixture(service: TestService) {
   const toys = store.addSection('Toys', 'ألعاب', 'section-toys.jpg', 2);
   const egypt = store.addCountry('Egypt', 'مصر');
   const jordan = store.addCountry('Jordan', 'الأردن');
-  const passwordHash = await hashPassword(fixturePassword);
+  const passwordHash = await service.passwords.hash(fixturePassword);
   const user = (name: string, email: string, phone: string, countryId: number) =>
     store.addUser({
       name,

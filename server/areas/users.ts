@@ -12,7 +12,6 @@ import {
   textField,
   word,
 } from '../protocol.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
 import { mailFailure } from '../mail.ts';
 import { existingUser } from './items.ts';
 
@@ -67,7 +66,7 @@ export const users: Handlers<
     const password = textField(record, 'Password', 200, false);
     const uuid = textField(record, 'Uuid', 200, false);
     if (password === '' || store.countryName(fields.countryId, 'en') === null) return word('Error');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await context.passwords.hash(password);
     // Checked again after the hash: another registration may have taken the address meanwhile.
     return store.atomically(() => {
       if (store.userIdByEmail(fields.emailKey) !== null) return word('EmailExist');
@@ -90,9 +89,9 @@ export const users: Handlers<
     if (taken(store.userIdByPhone(fields.phoneKey))) return word('MobileExist');
     let passwordHash: string | null = null;
     if (newPassword !== '') {
-      if (!(await verifyPassword(password, must(store.user(userId)).passwordHash)))
-        return word('InvalidPassword');
-      passwordHash = await hashPassword(newPassword);
+      const { matches } = await context.passwords.verify(password, must(store.user(userId)).passwordHash);
+      if (!matches) return word('InvalidPassword');
+      passwordHash = await context.passwords.hash(newPassword);
     }
     return store.atomically(() => {
       if (taken(store.userIdByEmail(fields.emailKey))) return word('EmailExist');
@@ -116,8 +115,16 @@ export const users: Handlers<
     const { store } = context;
     const userId = store.userIdByEmail(emailKey(email));
     const user = userId === null ? null : store.user(userId);
-    const matches = await verifyPassword(password, user?.passwordHash ?? null);
-    return id(matches && user !== null ? user.id : 0);
+    const { matches, outdated } = await context.passwords.verify(password, user?.passwordHash ?? null);
+    if (!matches || user === null) return id(0);
+    if (outdated) {
+      // made again at today's cost, unless the password changed meanwhile
+      const passwordHash = await context.passwords.hash(password);
+      store.atomically(() => {
+        if (store.user(user.id)?.passwordHash === user.passwordHash) store.setPassword(user.id, passwordHash);
+      });
+    }
+    return id(user.id);
   },
 
   ResetPassword: async ({ email }, context) => {

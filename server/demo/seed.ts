@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
-import { hashPassword } from '../passwords.ts';
+import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
@@ -21,7 +21,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
 
 /** Fills an empty store with the demo world and draws its pictures into `picturesDir`. */
-export async function seedDemo(store: Store, settings: Settings, picturesDir: string): Promise<void> {
+export async function seedDemo(
+  store: Store,
+  settings: Settings,
+  picturesDir: string,
+  passwords: Passwords,
+): Promise<void> {
   // every picture is listed first and drawn below, all at once
   const pictures: [string, Artwork][] = [];
   const draw = (name: string, artwork: Artwork): string => {
@@ -76,7 +81,7 @@ export async function seedDemo(store: Store, settings: Settings, picturesDir: st
   );
 
   const [hashes, drawn] = await Promise.all([
-    Promise.all(settings.demoPasswords.map((password) => hashPassword(password))),
+    Promise.all(settings.demoPasswords.map((password) => passwords.hash(password))),
     drawArtworks(pictures.map(([, artwork]) => artwork)),
   ]);
   pictures.forEach(([name], i) => writeFileSync(join(picturesDir, name), drawn[i] ?? Buffer.alloc(0)));
