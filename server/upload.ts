@@ -69,13 +69,18 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
   app.post(uploadPath, async (request: FastifyRequest, reply: FastifyReply) => {
     // whatever is refused here, the rest of the body is not worth reading
     reply.header('Connection', 'close');
-    if (!(await limiter.allow(request.ip)))
-      throw refuse(429, 'Too many uploads; try again later.', `upload limit met (${limiter.setting})`);
+    if (!(await limiter.allow(request.ip))) {
+      request.log.warn(`upload limit met (${limiter.setting})`);
+      throw refuse(429, 'Too many uploads; try again later.');
+    }
     if (!request.isMultipart()) throw refuse(400, 'Send one multipart part named "file".');
     const wholeLimit = limitBytes + framingBytes;
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > wholeLimit) throw refuse(413, 'The picture is too large.');
-    if (!room.fits(declared)) throw full(room);
+    if (!room.fits(Math.max(0, declared - framingBytes))) {
+      request.log.warn(`pictures limit met (${room.setting})`);
+      throw full(room);
+    }
 
     let parts = 0;
     let stored: { path: string; bytes: number } | null = null;
