@@ -294,13 +294,18 @@ async function main(): Promise<void> {
     const alone = await autocannon({ url: `${url}${latestPath}`, connections: 4, duration: seconds });
     row('no attack', 'plain load alone', alone);
 
-    // 1. the e-mail check on an address of 60,000 dots
+    // 1. the e-mail check on an address of 60,000 dots, with the contact limit lifted so that every one
+    // of them reaches the check (with it, all but the first few are stopped before)
+    const lifted = mkdtempSync(join(tmpdir(), 'velmo-abuse-'));
+    const open = await start(lifted, { RATE_CONTACT: '1000000' });
     const dots = encodeURIComponent(`a@${'.'.repeat(60_000)}@`);
-    const quadratic = await beside(url, seconds, () =>
-      repeat(seconds, () => get(`${url}${soap}AddContactMessage?name=x&email=${dots}&message=x`)),
+    const quadratic = await beside(open.url, seconds, () =>
+      repeat(seconds, () => get(`${open.url}${soap}AddContactMessage?name=x&email=${dots}&message=x`)),
     );
+    await open.stop();
+    rmSync(lifted, { recursive: true, force: true });
     row(
-      'AddContactMessage with a@ + 60,000 dots + @',
+      'AddContactMessage with a@ + 60,000 dots + @ (contact limit lifted)',
       `${quadratic.figures.count} sent, each p50 ${ms(quadratic.figures.p50)}, max ${ms(quadratic.figures.max)}, answers ${JSON.stringify(quadratic.figures.answers)}`,
       quadratic.plain,
     );

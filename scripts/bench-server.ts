@@ -1,13 +1,14 @@
 /**
  * Throughput of GetLatestItems with 10,000 items, beside a bare node:http server that answers the same body.
- * Each server runs in its own child process on 127.0.0.1; autocannon runs here with the same settings for both.
+ * Each server runs in its own child process on 127.0.0.1; autocannon runs here with the same settings for each.
+ * The service runs twice: with its request log off, and on (written to a file, as when its output is kept).
  *
  *   npx tsx scripts/bench-server.ts [seconds]
  */
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,43 +25,44 @@ const items = 10_000;
 const path = '/Velmo.Service/Handler.svc/soap/GetLatestItems?userId=0';
 const script = fileURLToPath(import.meta.url);
 
-async function serveVelmo(dataDir: string): Promise<void> {
+async function serveVelmo(dataDir: string, log: boolean): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
   const { buildApp } = await import('../server/app.ts');
   const { openStore } = await import('../server/storage.ts');
   const store = openStore(join(dataDir, 'velmo.sqlite'));
-  const section = store.addSection('Books', 'كتب', 'section.jpg', 1);
-  const country = store.addCountry('Egypt', 'مصر');
-  const owner = store.addUser({
-    name: 'Bench',
-    countryId: country,
-    phone: '0100000000',
-    phoneKey: '0100000000',
-    email: 'bench@example.test',
-    emailKey: 'bench@example.test',
-    passwordHash: 'scrypt$-',
-    uuid: '',
-  });
-  store.atomically(() => {
-    for (let n = 1; n <= items; n += 1) {
-      store.addItem({
-        sectionId: section,
-        ownerId: owner,
-        name: `Item ${n}`,
-        description: `Description of item ${n}`,
-        picture: `item-${n}.jpg`,
-        isSpecial: n % 7 === 0,
-      });
-    }
-  });
+  // the second run finds the items of the first
+  if (store.isEmpty()) {
+    const section = store.addSection('Books', 'كتب', 'section.jpg', 1);
+    const country = store.addCountry('Egypt', 'مصر');
+    const owner = store.addUser({
+      name: 'Bench',
+      countryId: country,
+      phone: '0100000000',
+      phoneKey: '0100000000',
+      email: 'bench@example.test',
+      emailKey: 'bench@example.test',
+      passwordHash: 'scrypt$-',
+      uuid: '',
+    });
+    store.atomically(() => {
+      for (let n = 1; n <= items; n += 1) {
+        store.addItem({
+          sectionId: section,
+          ownerId: owner,
+          name: `Item ${n}`,
+          description: `Description of item ${n}`,
+          picture: `item-${n}.jpg`,
+          isSpecial: n % 7 === 0,
+        });
+      }
+    });
+  }
   store.close();
-  const service = await buildApp({
-    ...readSettings({}),
-    dataDir,
-    distDir: null,
-    log: false,
-    demoData: false,
-  });
+  const service = await buildApp(
+    { ...readSettings({}), dataDir, distDir: null, log, demoData: false },
+    // the request log as the service writes it, into a file rather than a terminal
+    { logStream: createWriteStream(join(dataDir, 'service.log')) },
+  );
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`LISTENING ${address}`);
 }
@@ -116,6 +118,9 @@ async function main(): Promise<void> {
     writeFileSync(bodyFile, body);
     const velmoResult = await run(`${velmo.url}${path}`);
     velmo.stop();
+    const logging = await child('--serve-velmo-logging', dataDir);
+    const loggingResult = await run(`${logging.url}${path}`);
+    logging.stop();
     const bare = await child('--serve-bare', bodyFile);
     const bareResult = await run(`${bare.url}${path}`);
     bare.stop();
@@ -125,10 +130,12 @@ async function main(): Promise<void> {
     console.log(
       `autocannon: ${settings.connections} connections, pipelining ${settings.pipelining}, ${seconds} s each, 127.0.0.1`,
     );
-    console.log(line('Velmo service', velmoResult));
+    console.log(line('Velmo service, log off', velmoResult));
+    console.log(line('Velmo service, log on (file)', loggingResult));
     console.log(line('bare node:http, same body', bareResult));
+    const ratio = (result: Result) => (result.requests.average / bareResult.requests.average).toFixed(2);
     console.log(
-      `ratio service / bare: ${(velmoResult.requests.average / bareResult.requests.average).toFixed(2)}`,
+      `ratio service / bare: ${ratio(velmoResult)} with the log off, ${ratio(loggingResult)} with it on`,
     );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -136,6 +143,7 @@ async function main(): Promise<void> {
 }
 
 const [mode, argument] = process.argv.slice(2);
-if (mode === '--serve-velmo' && argument !== undefined) await serveVelmo(argument);
+if (mode === '--serve-velmo' && argument !== undefined) await serveVelmo(argument, false);
+else if (mode === '--serve-velmo-logging' && argument !== undefined) await serveVelmo(argument, true);
 else if (mode === '--serve-bare' && argument !== undefined) serveBare(argument);
 else await main();

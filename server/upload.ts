@@ -67,8 +67,6 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
   });
 
   app.post(uploadPath, async (request: FastifyRequest, reply: FastifyReply) => {
-    // whatever is refused here, the rest of the body is not worth reading
-    reply.header('Connection', 'close');
     if (!(await limiter.allow(request.ip))) {
       request.log.warn(`upload limit met (${limiter.setting})`);
       throw refuse(429, 'Too many uploads; try again later.');
@@ -76,7 +74,11 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
     if (!request.isMultipart()) throw refuse(400, 'Send one multipart part named "file".');
     const wholeLimit = limitBytes + framingBytes;
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > wholeLimit) throw refuse(413, 'The picture is too large.');
+    if (declared > wholeLimit) {
+      // the body is not worth reading; any other refusal reads the rest away, so the client sees it
+      void reply.header('Connection', 'close');
+      throw refuse(413, 'The picture is too large.');
+    }
     if (!room.fits(Math.max(0, declared - framingBytes))) {
       request.log.warn(`pictures limit met (${room.setting})`);
       throw full(room);
