@@ -161,6 +161,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
         }
       : false,
+    // One line per request, written once it is answered (below), instead of one as it comes and one as it goes.
+    disableRequestLogging: true,
     // A request that takes too long, headers that do not come, a connection that falls silent: each is
     // closed, so that no client holds a socket (or an upload's room) for long.
     requestTimeout: timeouts.requestMs,
@@ -204,6 +206,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const limiters = await openLimiters(app, settings.rateLimits);
 
+  if (settings.log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          req: request.raw,
+          res: { statusCode: reply.statusCode },
+          responseTime: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request completed',
+      );
+      done();
+    });
+    // a request whose client went away before its answer never completes
+    app.addHook('onRequestAbort', (request, done) => {
+      request.log.info({ req: request.raw }, 'request cut off');
+      done();
+    });
+  }
+
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(everyReply);
     done(null, payload);
@@ -226,10 +247,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send();
   });
 
-  // The port asked for, or the one the system gave when port 0 was asked.
+  // The port asked for, or the one the system gave when port 0 was asked; read once it is known, as asking
+  // the socket costs a system call.
+  let knownPort: number | null = null;
   const listeningPort = (): number => {
+    if (knownPort !== null) return knownPort;
     const address = app.server.address();
-    return typeof address === 'object' && address !== null ? address.port : settings.port;
+    if (typeof address !== 'object' || address === null) return settings.port;
+    knownPort = address.port;
+    return knownPort;
   };
   // Phones on the network reach pictures at the host they asked.
   const pictureBase = (request: FastifyRequest): string => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -35,6 +36,36 @@ describe('GetLatestItems', () => {
       { ItemId: ids.sale, ImageUrl: pic(4), Class: 'cls_normal' },
       { ItemId: ids.furniture, ImageUrl: pic(3), Class: 'cls_special' },
     ]);
+  });
+
+  test('answers each host with its own picture addresses, and a new item at once', async () => {
+    const other = await startService({ settings: { latestItems: 2 } });
+    try {
+      const { amal, item } = await fixture(other);
+      item(amal);
+      const ask = (host: string) =>
+        new Promise<string>((resolve, reject) => {
+          const url = new URL(`${other.url}/Velmo.Service/Handler.svc/soap/GetLatestItems?userId=0`);
+          request(
+            { host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host } },
+            (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () => resolve(text));
+            },
+          )
+            .on('error', reject)
+            .end();
+        });
+      const first = await ask('192.168.1.20:8080');
+      expect(first).toContain('http://192.168.1.20:8080/pictures/item-1.jpg');
+      expect(await ask('10.0.0.7:8080')).toContain('http://10.0.0.7:8080/pictures/item-1.jpg');
+      expect(await ask('192.168.1.20:8080')).toBe(first);
+      item(amal);
+      expect(await ask('192.168.1.20:8080')).toContain('item-2.jpg');
+    } finally {
+      await other.close();
+    }
   });
 
   test('answers "Empty" with nothing listed', async () => {

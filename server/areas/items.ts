@@ -1,4 +1,4 @@
-import type { Context, Handlers } from '../protocol.ts';
+import type { Answer, Context, Handlers } from '../protocol.ts';
 import { BadValue, id, idField, list, listOrEmpty, must, oneRecord, textField, word } from '../protocol.ts';
 import type { ItemSummaryRow, Store } from '../storage.ts';
 
@@ -20,6 +20,13 @@ const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
     Class: itemClass(row.isSpecial),
     IsSpecial: row.isSpecial,
   }));
+
+/**
+ * The answer of GetLatestItems for each picture address it was made with, kept as long as the store hands
+ * out the same rows (it keeps them until the next write): the busiest read of the app is then answered
+ * without building and encoding its records again.
+ */
+const latestAnswers = new WeakMap<readonly ItemSummaryRow[], Map<string, Answer>>();
 
 /** A user id that must name an account. */
 export function existingUser(store: Store, userId: number | null): number {
@@ -60,8 +67,19 @@ export const items: Handlers<
   | 'AddItemPicture'
 > = {
   // The user id only has to be well formed: own items stay in, so a user sees their new post arrive.
-  GetLatestItems: (_values, context) =>
-    listOrEmpty(plainSummaries(context.store.latestItems(context.settings.latestItems), context)),
+  GetLatestItems: (_values, context) => {
+    const rows = context.store.latestItems(context.settings.latestItems);
+    const base = context.picture('');
+    let byBase = latestAnswers.get(rows);
+    if (byBase === undefined) latestAnswers.set(rows, (byBase = new Map()));
+    let answer = byBase.get(base);
+    if (answer === undefined) {
+      answer = listOrEmpty(plainSummaries(rows, context));
+      // a few hosts at most (localhost, the machine's address on the network); more are not kept
+      if (byBase.size < 8) byBase.set(base, answer);
+    }
+    return answer;
+  },
 
   SearchItems: ({ strSearch, sectionId, onlySpecial }, context) =>
     listOrEmpty(
