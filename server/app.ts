@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { OperationName } from '../src/service/catalogue.ts';
@@ -94,6 +95,21 @@ const everyReply = {
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
+/** One line per request, written once it is answered, instead of one as it comes and one as it goes. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = { req: request.raw, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...entry, err: error }, 'request errored');
+    else reply.log.info(entry, 'request completed');
+  }
+}
+
 /** What buildApp can be given besides the settings; for the tests. */
 export interface BuildOptions {
   /** Where the log goes instead of standard output (when settings.log is on). */
@@ -148,7 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const room = pictureRoom(picturesDir, settings.picturesLimitBytes);
   const { timeouts } = settings;
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: settings.log
       ? {
           level: 'info',
@@ -161,8 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
         }
       : false,
-    // One line per request, written once it is answered (below), instead of one as it comes and one as it goes.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // A request that takes too long, headers that do not come, a connection that falls silent: each is
     // closed, so that no client holds a socket (or an upload's room) for long.
     requestTimeout: timeouts.requestMs,
@@ -189,6 +204,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Requests Node cannot parse (a query over the header limit among them) never reach a route.
     clientErrorHandler: (error, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+        app.log.warn('request timeout met (REQUEST_TIMEOUT_S, or HEADERS_TIMEOUT_S for its headers)');
       const status =
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const body = JSON.stringify({ error: STATUS_CODES[status] });
@@ -206,18 +223,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const limiters = await openLimiters(app, settings.rateLimits);
 
+  // Node closes a silent connection by itself only while nobody listens for it.
+  app.server.on('timeout', (socket: Socket) => {
+    app.log.warn('idle timeout met (IDLE_TIMEOUT_S)');
+    socket.destroy();
+  });
+
   if (settings.log) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          req: request.raw,
-          res: { statusCode: reply.statusCode },
-          responseTime: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request completed',
-      );
-      done();
-    });
     // a request whose client went away before its answer never completes
     app.addHook('onRequestAbort', (request, done) => {
       request.log.info({ req: request.raw }, 'request cut off');

@@ -115,8 +115,41 @@ describe('an upload that stops sending', () => {
         await closed;
         clearInterval(trickle);
         expect(arriving(service)).toEqual([]);
+        expect(service.logged()).toContain('request timeout met (REQUEST_TIMEOUT_S');
       },
     );
+  });
+});
+
+describe('the upload limit', () => {
+  test('holds for the whole request: a chunked body that goes on past it is cut off, and nothing kept', async () => {
+    await withService({ uploadLimitBytes: 64 * 1024 }, async (service) => {
+      const { port } = new URL(service.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.on('error', () => {});
+      socket.resume();
+      const chunk = (text: Buffer | string) => {
+        const bytes = Buffer.from(text);
+        socket.write(`${bytes.length.toString(16)}\r\n`);
+        socket.write(bytes);
+        socket.write('\r\n');
+      };
+      socket.write(
+        'POST /velmo.webdesk/data/UploadItemImage HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: multipart/form-data; boundary=x\r\nTransfer-Encoding: chunked\r\n\r\n',
+      );
+      chunk('--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n');
+      chunk(smallJpeg());
+      // a whole picture, then an epilogue the parser would skip for as long as it came
+      chunk('\r\n--x--\r\n');
+      const sending = setInterval(() => chunk(Buffer.alloc(16 * 1024, 0x61)), 5);
+      await closed;
+      clearInterval(sending);
+      expect(service.logged()).toContain('upload limit met (UPLOAD_LIMIT_MB)');
+      await vi.waitFor(() => expect(arriving(service)).toEqual([]));
+      expect(pictures(service)).toEqual([]);
+    });
   });
 });
 
