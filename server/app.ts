@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
-import { BadValue, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
+import { BadValue, emailMaxLength, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openStore } from './storage.ts';
@@ -129,7 +129,8 @@ function limitsOf(
   values: Record<string, unknown>,
   address: string,
 ): readonly (readonly [Limiter, string])[] {
-  const account = () => emailKey(String(values.email));
+  // an address longer than any account's names none; cut, it cannot make the counters large
+  const account = () => emailKey(String(values.email)).slice(0, emailMaxLength);
   switch (name) {
     case 'LoginUser':
       return [
@@ -143,6 +144,9 @@ function limitsOf(
       ];
     case 'AddUSer':
       return [[limiters.signUp, address]];
+    // it checks the current password before setting a new one, so it could be used for guessing too
+    case 'UpdateUser':
+      return [[limiters.login, address]];
     case 'AddContactMessage':
       return [[limiters.contact, address]];
     default:

@@ -260,6 +260,26 @@ describe('rate limits', () => {
       first: 0,
     },
     {
+      name: 'UpdateUser, which checks the current password, per client address',
+      limit: { login: 2 },
+      setting: 'RATE_LOGIN',
+      call: (s: TestService, _n: number, world: { amal: number; egypt: number }) =>
+        s.call('UpdateUser', {
+          jsonUser: JSON.stringify([
+            {
+              UserId: String(world.amal),
+              UserName: 'Amal',
+              CountryId: String(world.egypt),
+              Phone: '0100000001',
+              Email: 'amal@example.test',
+              Password: 'a guess',
+              NewPassword: 'mine now',
+            },
+          ]),
+        }),
+      first: 'InvalidPassword',
+    },
+    {
       name: 'ResetPassword per client address',
       limit: { reset: 2 },
       setting: 'RATE_RESET',

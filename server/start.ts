@@ -56,7 +56,14 @@ function ensureWebBuild(settings: Settings, distDir: string): void {
 
 /** Removes what the service keeps in the data folder, and nothing else there. */
 function resetData(dataDir: string): void {
-  for (const name of ['velmo.sqlite', 'velmo.sqlite-wal', 'velmo.sqlite-shm', 'pictures', 'outbox']) {
+  for (const name of [
+    'velmo.sqlite',
+    'velmo.sqlite-wal',
+    'velmo.sqlite-shm',
+    'pictures',
+    'outbox',
+    'arriving',
+  ]) {
     rmSync(join(dataDir, name), { recursive: true, force: true });
   }
   console.log(`Starting from fresh demo data in ${dataDir}`);
