@@ -89,7 +89,7 @@ const expect = (name: string, found: string | undefined, wanted: string | undefi
   check(name, found === wanted ? null : `found ${found ?? 'nothing'}, wanted ${wanted}`);
 const gradle = read('android/app/build.gradle');
 expect('Android applicationId', /applicationId\s+"([^"]+)"/.exec(gradle)?.[1], config.appId);
-expect('Android namespace', /namespace\s*[=]?\s*"([^"]+)"/.exec(gradle)?.[1], config.appId);
+expect('Android namespace', /namespace[\s=]*"([^"]+)"/.exec(gradle)?.[1], config.appId);
 expect(
   'Android app name',
   /<string name="app_name">([^<]*)<\/string>/.exec(read('android/app/src/main/res/values/strings.xml'))?.[1],
