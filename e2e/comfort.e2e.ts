@@ -243,12 +243,21 @@ describe('ghost taps', () => {
       return { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 };
     };
     const login = await centre('#btnLogin');
+    // the finger's second tap lands on the tile the moment the hub shows, however busy this machine is
+    await page.evaluate(() => {
+      const tile = document.querySelector('#dvMyAccount .cls_myProfile');
+      new MutationObserver((_, observer) => {
+        if (!tile?.checkVisibility()) return;
+        observer.disconnect();
+        tile.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true }));
+        tile.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+      }).observe(document.body, { attributes: true, childList: true, subtree: true });
+    });
     // past the guard of the sign-in form's own arrival
     await page.waitForTimeout(400);
     await page.touchscreen.tap(login.x, login.y);
     await page.waitForSelector('#dvMyAccount .cls_myProfile', { state: 'visible' });
     const profile = await centre('#dvMyAccount .cls_myProfile');
-    await page.touchscreen.tap(profile.x, profile.y);
     await page.waitForTimeout(400);
     await expectScreen(page, 'myAccount');
     await page.touchscreen.tap(profile.x, profile.y);
