@@ -1,26 +1,19 @@
 /**
- * Time to draw a grid of 500 items, in headless Chromium, on the web build in dist/ (built first when absent).
- * The service's GetLatestItems is answered from here with 500 records (each its own picture address, a PNG of
- * the build); the time runs from that answer's arrival in the page to the first frame painted with all 500
- * cells, median of several fresh pages.
- * Usage: npx tsx scripts/bench-grid.ts   (RUNS=15 to change the number of runs, BUILD=1 to rebuild)
+ * Time to draw a grid of 500 items, in headless Chromium at a phone's window, on the web build in dist/ (built
+ * first when absent, or with BUILD=1). The service's GetLatestItems is answered from here with 500 records
+ * (each its own picture address, a PNG of the build); from that answer's arrival in the page it measures the
+ * moment the grid holds all 500 cells (drawn) and the first frame painted with them, medians after warm-up,
+ * CPU x1 and x4. There is no floor page for this path: the figures stand on their own.
+ * Usage: npm run bench:grid   (RUNS=21 for more runs)
  */
 import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromeArgs, findChrome } from '../e2e/chrome.ts';
 import { startStaticServer } from '../e2e/staticServer.ts';
+import { bench, buildApp, launch, median, ms, phonePage, repeat, throttles } from './bench-page.ts';
 
-const runs = Number(process.env['RUNS'] ?? 11);
 const cells = 500;
-const dist = `${process.cwd()}/dist`;
 
-if (process.env['BUILD'] === '1' || !existsSync(`${dist}/index.html`)) {
-  await build({ configFile: 'vite.config.ts', logLevel: 'error' });
-}
-
-// In the page: note when the answer of GetLatestItems has arrived, then the first frame painted once the
-// grid holds every cell: the frame after it begins once that frame is painted. Kept as
+// In the page: note when the answer of GetLatestItems has arrived, when the grid first holds every cell,
+// and the first frame painted with them: the frame after it begins once that frame is painted. Kept as
 // text so that no build helper of this script leaks into the page.
 const watchGrid = `(() => {
   const fetchFirst = window.fetch.bind(window);
@@ -28,41 +21,31 @@ const watchGrid = `(() => {
     if (String(input).includes('/GetLatestItems')) window.answerArrived = performance.now();
     return reply;
   });
-  const watch = () => {
+  const observer = new MutationObserver(() => {
     const grid = document.getElementById('dvHomeContent');
-    if (!grid) return requestAnimationFrame(watch);
-    const observer = new MutationObserver(() => {
-      if (grid.querySelectorAll('[data-item-id]').length !== ${cells}) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.gridPainted = performance.now())));
-    });
-    observer.observe(grid, { childList: true, subtree: true });
-  };
-  document.addEventListener('DOMContentLoaded', watch);
+    if (!grid || grid.querySelectorAll('[data-item-id]').length !== ${cells}) return;
+    observer.disconnect();
+    window.gridDrawn = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.gridPainted = performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-const server = await startStaticServer(dist);
-const origin = `http://127.0.0.1:${server.port}`;
-const records = Array.from({ length: cells }, (_, at) => ({
-  ItemId: at + 1,
-  ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
-  Class: `ui-block-${'abc'[at % 3]}`,
-  IsSpecial: at % 7 === 0,
-}));
-const answer = JSON.stringify(JSON.stringify(records));
-
-const browser = await chromium.launch({ executablePath: findChrome(), args: chromeArgs });
-try {
-  for (const throttle of [1, 4]) {
-    const times: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-      });
+await bench(async () => {
+  const dist = `${process.cwd()}/dist`;
+  if (process.env['BUILD'] === '1' || !existsSync(`${dist}/index.html`)) await buildApp();
+  const server = await startStaticServer(dist);
+  const origin = `http://127.0.0.1:${server.port}`;
+  const records = Array.from({ length: cells }, (_, at) => ({
+    ItemId: at + 1,
+    ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
+    Class: `ui-block-${'abc'[at % 3]}`,
+    IsSpecial: at % 7 === 0,
+  }));
+  const answer = JSON.stringify(JSON.stringify(records));
+  const browser = await launch();
+  const measure = async (throttle: number) => {
+    const { context, page } = await phonePage(browser, throttle, async (context) => {
       // the route added last is asked first
       await context.route('**/soap/**', (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
@@ -75,24 +58,29 @@ try {
           body: answer,
         }),
       );
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    });
+    try {
       await page.addInitScript({ content: watchGrid });
       await page.goto(`${origin}/#home`);
       await page.waitForFunction(() => 'gridPainted' in window, undefined, { timeout: 30_000, polling: 50 });
-      const [arrived, painted] = await page.evaluate(() => {
-        const marks = window as unknown as { answerArrived: number; gridPainted: number };
-        return [marks.answerArrived, marks.gridPainted];
+      return await page.evaluate(() => {
+        const marks = window as unknown as { answerArrived: number; gridDrawn: number; gridPainted: number };
+        return [marks.gridDrawn - marks.answerArrived, marks.gridPainted - marks.answerArrived];
       });
-      times.push((painted ?? NaN) - (arrived ?? NaN));
+    } finally {
       await context.close();
     }
-    console.log(
-      `CPU x${throttle}: ${cells} cells painted ${median(times).toFixed(1)} ms after the answer arrived (median of ${runs})`,
-    );
+  };
+  try {
+    for (const throttle of throttles) {
+      const times = await repeat(`CPU x${throttle}`, () => measure(throttle));
+      console.log(
+        `CPU x${throttle}: ${cells} cells drawn ${ms(median(times.map(([drawn]) => drawn ?? NaN)))} after the answer ` +
+          `arrived, painted ${ms(median(times.map(([, painted]) => painted ?? NaN)))} (median of ${times.length})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
-}
+});

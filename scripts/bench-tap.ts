@@ -1,0 +1,93 @@
+/**
+ * Time from a tap on the language screen's English button to 60 cells of home drawn, in headless Chromium at a
+ * phone's window, on the web build (built first). The tap goes through the app's own restart: the language is
+ * stored, temp shows, the page reloads, temp gives way to home and home asks for the latest items, which are
+ * answered from here with 60 records. It prints the time to the moment the grid holds the 60 cells (drawn)
+ * and to the first frame painted with them, medians after warm-up, CPU x1 and x4. No floor page: a web page's
+ * own reload is part of the path.
+ * Usage: npm run bench:tap   (RUNS=21 for more runs)
+ */
+import { startStaticServer } from '../e2e/staticServer.ts';
+import { bench, buildApp, launch, median, ms, phonePage, repeat, throttles } from './bench-page.ts';
+
+const cells = 60;
+
+// In every page of the run: the tap's moment (a clock that spans the reload) is kept in sessionStorage, and the
+// page after the reload notes when home's grid holds the cells and the frame after the one that paints them.
+// Kept as text so that no build helper of this script leaks into the page.
+const watchTap = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('pointerdown', (event) => {
+    sessionStorage.setItem('benchTap', String(performance.timeOrigin + event.timeStamp));
+  }, { capture: true });
+  const observer = new MutationObserver(() => {
+    const grid = document.getElementById('dvHomeContent');
+    if (!grid || grid.querySelectorAll('[data-item-id]').length !== ${cells}) return;
+    observer.disconnect();
+    window.homeDrawn = now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.homePainted = now())));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+await bench(async () => {
+  const server = await startStaticServer(await buildApp());
+  const origin = `http://127.0.0.1:${server.port}`;
+  const records = Array.from({ length: cells }, (_, at) => ({
+    ItemId: at + 1,
+    ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
+    Class: `ui-block-${'abc'[at % 3]}`,
+    IsSpecial: at % 7 === 0,
+  }));
+  const answer = JSON.stringify(JSON.stringify(records));
+  const browser = await launch();
+  const measure = async (throttle: number) => {
+    const { context, page } = await phonePage(browser, throttle, async (context) => {
+      // the route added last is asked first
+      await context.route('**/soap/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
+      );
+      await context.route('**/soap/GetLatestItems*', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: answer,
+        }),
+      );
+    });
+    try {
+      await page.addInitScript({ content: watchTap });
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => document.getElementById('main')?.hidden === false, undefined, {
+        timeout: 30_000,
+      });
+      // the start is over once its first screen is painted; the tap comes after that, as a person's would
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await page.waitForTimeout(300);
+      await page.tap('#btnEnterEn');
+      await page.waitForFunction(() => 'homePainted' in window, undefined, { timeout: 30_000, polling: 50 });
+      return await page.evaluate(() => {
+        const marks = window as unknown as { homeDrawn: number; homePainted: number };
+        const tapped = Number(sessionStorage.getItem('benchTap'));
+        return [marks.homeDrawn - tapped, marks.homePainted - tapped];
+      });
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    for (const throttle of throttles) {
+      const times = await repeat(`CPU x${throttle}`, () => measure(throttle));
+      console.log(
+        `CPU x${throttle}: language tap to ${cells} home cells drawn ${ms(median(times.map(([drawn]) => drawn ?? NaN)))}, ` +
+          `painted ${ms(median(times.map(([, painted]) => painted ?? NaN)))} (median of ${times.length})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
