@@ -1,7 +1,6 @@
-import { html, render } from './platform/templates.ts';
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
-import { hideBusy, showBusy, startScreens } from './platform/screens.ts';
+import { buildWhenIdle, hideBusy, placeScreens, showBusy, startScreens } from './platform/screens.ts';
 import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
@@ -26,7 +25,10 @@ import { select as selectPick } from './swaps/swap.ts';
 import { screens } from './screenList.ts';
 import './styles/app.css';
 
-/** Starts the app: language first, then every screen in one direction, then the shell's hooks, then a screen. */
+/**
+ * Starts the app: language first, then every screen's element in one direction, then the shell's hooks, then
+ * a screen. Each screen's markup is drawn on first need; the rest once the first screen is painted.
+ */
 export async function start(root: HTMLElement, backend?: Backend): Promise<void> {
   const storage = await startStorage(backend);
   const lang = storage.get('Velmo_lang');
@@ -35,7 +37,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
   if (dir === 'rtl') await import('./styles/ar.css');
 
-  render(html`${screens.map((screen) => screen.markup())}`, root);
+  placeScreens(root, screens);
   document.getElementById('busy')?.setAttribute('aria-label', res.loading);
 
   setAlertTitle(global.appName);
@@ -62,7 +64,10 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   land();
   startScreens('main');
   // the phone's launch screen stays up until the first screen is on show
-  afterPaint(() => void hideSplash());
+  afterPaint(() => {
+    void hideSplash();
+    buildWhenIdle();
+  });
   keepAppFiles();
 }
 

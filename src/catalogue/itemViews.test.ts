@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { buildAllScreens, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService } from '../testing/scriptedService.ts';
 import { alertText, bootOnHome, byId, detail, settle } from './testing.ts';
 import type { ScreenId } from '../platform/screens.ts';
@@ -160,6 +160,8 @@ describe('the completion step', () => {
     async (row) => {
       service.answer('GetItemDetails', detail('lamp'));
       service.answer('IsItemFavourite', 'True');
+      // the other views as the page has them a while after the start, built but never opened
+      await buildAllScreens();
       await openFrom(row.from, '12', row.kind);
       expect(service.last('IsItemFavourite')?.pairs).toEqual([
         ['itemId', '12'],
@@ -273,6 +275,7 @@ describe('answers that come late', () => {
     service.answer('GetItemDetails', detail('lamp'), { delay: 20 });
     const { open } = await import('./items.ts');
     const { showScreen } = await import('../platform/screens.ts');
+    await buildAllScreens();
     open('12', 'home');
     showScreen('sections');
     await settle(service);

@@ -1,4 +1,4 @@
-import { showScreen, type ScreenId } from '../platform/screens.ts';
+import { ensureBuilt, showScreen, type ScreenId } from '../platform/screens.ts';
 import { request } from '../service/request.ts';
 import { setText } from '../shell/header.ts';
 import { userIdOrZero } from '../shell/state.ts';
@@ -44,6 +44,8 @@ export function open(itemId: string, kind: string): void {
 
 /** Fetches a section's items into the section item list, under the section's name at once. */
 export function load(sectionId: string, sectionName: string): void {
+  // called before the list shows
+  ensureBuilt('items');
   setText('lblItemsHeader', sectionName);
   request(
     'GetItemsBySection',

@@ -1,5 +1,5 @@
 import { alert } from '../platform/dialogs.ts';
-import { showScreen } from '../platform/screens.ts';
+import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readItemSummary, readRecords, readSectionEntry } from '../service/records.ts';
@@ -52,6 +52,8 @@ export function search(): void {
     },
     {
       answer: (answer) => {
+        // the results are drawn before their screen shows
+        ensureBuilt('searchItems');
         const found = fillFromAnswer('dvSearchViewContent', answer, readItemSummary, (records) =>
           homeGrid(records, 'search'),
         );

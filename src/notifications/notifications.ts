@@ -1,5 +1,5 @@
 import { alert } from '../platform/dialogs.ts';
-import { showScreen } from '../platform/screens.ts';
+import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html, nothing } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readNotification, readRecords, type Notification } from '../service/records.ts';
@@ -76,6 +76,7 @@ export function open(notificationId: string): void {
   const source = [...document.querySelectorAll<HTMLElement>('#dvNotifications [data-notification-id]')].find(
     (element) => element.dataset['notificationId'] === notificationId,
   );
+  ensureBuilt('notificationView');
   setText('lblNotificationViewHeader', res.notifications);
   showScreen('notificationView');
   if (!source) return;

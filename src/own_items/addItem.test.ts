@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Fit } from '../platform/fit.ts';
-import { alertText, bootApp, marked, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import {
+  alertText,
+  bootApp,
+  buildAllScreens,
+  marked,
+  settleScreens,
+  shownScreens,
+  tap,
+} from '../testing/dom.ts';
 import {
   useScriptedService,
   type RecordedRequest,
@@ -190,6 +198,7 @@ describe('the picture dialog', () => {
     'every picture dialog reads Camera, Gallery, Cancel in %s',
     async (lang) => {
       await bootApp({ stored: { Velmo_lang: lang, Velmo_UserId: '42' }, location: 'main' });
+      await buildAllScreens();
       for (const dialog of ['dlgCamera', 'dlgCamera1', 'dlgCamera2', 'dlgCamera3']) {
         const captions = [...document.querySelectorAll(`#${dialog} button`)].map((button) =>
           button.textContent?.trim(),

@@ -1,8 +1,11 @@
 /**
  * The screen UI: every screen and dialog is one `[data-screen]` element, exactly one is on show, and the
  * current location lives in the address's fragment so that a reload or a restart lands on it again.
- * Screens change with no transition.
+ * Screens change with no transition. Every screen's element is in the page from the start, empty; its
+ * markup is built the first time it is needed: as it is first shown, when a step is about to write into
+ * it, or else while the page has nothing else to do.
  */
+import { render, type TemplateResult } from './templates.ts';
 
 /** Gesture thresholds of the touch UI. */
 export const gestures = {
@@ -39,6 +42,91 @@ const screenElement = (id: string): HTMLElement | null => {
   return element?.dataset['screen'] === id ? element : null;
 };
 
+/** A screen as the screen UI builds it: its id and its markup, one `[data-screen]` element of that id. */
+export interface Buildable {
+  readonly id: ScreenId;
+  readonly markup: () => TemplateResult;
+}
+
+// The screens not built yet, each with the empty element that holds its place until then.
+const unbuilt = new Map<string, { markup: () => TemplateResult; stand: HTMLElement }>();
+const builtSteps: ((screen: HTMLElement) => void)[] = [];
+const builtScreens: HTMLElement[] = [];
+let buildingWhenIdle = true;
+
+/**
+ * Puts every screen's element into `root`, empty and hidden, with its id and `data-screen`; each one's
+ * markup is built on first need.
+ */
+export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): void {
+  const stands = screens.map(({ id, markup }) => {
+    const stand = document.createElement('section');
+    stand.id = id;
+    stand.dataset['screen'] = id;
+    stand.hidden = true;
+    unbuilt.set(id, { markup, stand });
+    return stand;
+  });
+  root.replaceChildren(...stands);
+}
+
+/**
+ * Builds a screen's markup in place of its empty element, unless it is built already: a step that writes
+ * into a screen before showing it, or into one that is not on show, calls it first.
+ */
+export function ensureBuilt(id: ScreenId): void {
+  build(id);
+}
+
+function build(id: string): void {
+  const waiting = unbuilt.get(id);
+  if (!waiting) return;
+  unbuilt.delete(id);
+  // a page let go of, or one whose screens were replaced since, is not built into
+  if (exited || !waiting.stand.isConnected) return;
+  const built = document.createDocumentFragment();
+  render(waiting.markup(), built);
+  const screen = [...built.children].find((element) => element.id === id);
+  waiting.stand.replaceWith(built);
+  if (!(screen instanceof HTMLElement)) return;
+  builtScreens.push(screen);
+  for (const step of builtSteps) step(screen);
+}
+
+/** Runs `step` on each screen's element as its markup is built, and now on those built already. */
+export function onScreenBuilt(step: (screen: HTMLElement) => void): void {
+  builtSteps.push(step);
+  for (const screen of builtScreens) step(screen);
+}
+
+/** Builds every screen not built yet, in the order they were placed. */
+export function buildAll(): void {
+  for (const id of [...unbuilt.keys()]) build(id);
+}
+
+/**
+ * Builds the screens not built yet one by one whenever the page is idle, so that a while after the start
+ * every control is in the page, even those of screens no step has needed yet.
+ */
+export function buildWhenIdle(): void {
+  const idle = (step: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
+    else setTimeout(step, 20);
+  };
+  const next = (): void => {
+    const [id] = unbuilt.keys();
+    if (id === undefined || exited || !buildingWhenIdle) return;
+    build(id);
+    idle(next);
+  };
+  idle(next);
+}
+
+/** Leaves every screen unbuilt until its need, idle or not: for tests of what a step builds on its own. */
+export function buildOnNeedOnly(): void {
+  buildingWhenIdle = false;
+}
+
 /** The id of the screen or dialog on show; '' before the first screen and after exit. */
 export const currentScreen = (): ScreenId | '' => current;
 
@@ -66,8 +154,10 @@ let exited = false;
 const isScreen = (id: string): id is ScreenId => screenElement(id) !== null;
 
 function swap(id: string, entry: Entry): boolean {
+  if (exited || !isScreen(id) || id === current) return false;
+  build(id);
   const next = screenElement(id);
-  if (exited || !next || !isScreen(id) || id === current) return false;
+  if (!next) return false;
   const leaving = current;
   if (leaving) {
     closePanel();

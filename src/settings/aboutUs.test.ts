@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { bootApp, settleScreens } from '../testing/dom.ts';
+import { bootApp, buildAllScreens, settleScreens } from '../testing/dom.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
 
 useScriptedService();
@@ -32,6 +32,7 @@ test.each([
   expect(text('spnAboutUs')?.startsWith(row.opens)).toBe(true);
   expect(text('lblspecialAdvantagetHeader')).toBe(row.special);
   expect(text('spnAdvancedAdvantage')).not.toBe('');
+  await buildAllScreens();
   expect([text('lblNotificationHeader'), text('lblNotificationViewHeader')]).toEqual([
     row.notifications,
     row.notifications,

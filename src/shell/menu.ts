@@ -2,6 +2,7 @@ import { html, render } from '../platform/templates.ts';
 import {
   closePanel,
   currentScreen,
+  onScreenBuilt,
   onSwipe,
   openPanel,
   panelOpen,
@@ -91,15 +92,18 @@ export function wireMenu(storedLang: string | null): void {
     draw();
     openPanel();
   };
-  for (const bars of document.querySelectorAll<HTMLElement>('.cls_Bar')) {
-    bars.addEventListener('click', (event) => {
-      event.stopImmediatePropagation();
-      open();
-    });
-  }
-  for (const shade of document.querySelectorAll<HTMLElement>('.panelShade')) {
-    shade.addEventListener('click', () => closePanel());
-  }
+  // each screen's bars button and shade, as its markup is drawn
+  onScreenBuilt((screen) => {
+    for (const bars of screen.querySelectorAll<HTMLElement>('.cls_Bar')) {
+      bars.addEventListener('click', (event) => {
+        event.stopImmediatePropagation();
+        open();
+      });
+    }
+    for (const shade of screen.querySelectorAll<HTMLElement>('.panelShade')) {
+      shade.addEventListener('click', () => closePanel());
+    }
+  });
   const opening = english ? 'right' : 'left';
   onSwipe((direction) => {
     if (!panelOpen() && direction === opening) open();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { bootApp, buildAllScreens, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -19,6 +19,7 @@ describe('the start', () => {
     await bootApp({ stored });
     expect(shownScreens()).toEqual(['main']);
     expect(document.documentElement.dir).toBe(dir);
+    await buildAllScreens();
     expect(document.getElementById('lblHomeHeader')?.textContent).toBe(title);
   });
 
@@ -126,5 +127,35 @@ describe('the router', () => {
     await settleScreens();
     expect(shownScreens()).toEqual(['homeItemView']);
     expect(group?.classList.contains('grpRight')).toBe(true);
+  });
+});
+
+describe('screens built on first need', () => {
+  const built = (id: string): boolean => (document.getElementById(id)?.childElementCount ?? 0) > 0;
+
+  test('every screen is in the page from the start, hidden and empty until it is first shown', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' } });
+    const { screens } = await import('../screenList.ts');
+    const elements = screens.map(({ id }) => document.getElementById(id));
+    expect(elements.map((element) => element?.dataset['screen'])).toEqual(screens.map(({ id }) => id));
+    expect(screens.filter(({ id }) => built(id)).map(({ id }) => id)).toEqual(['main']);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('sections');
+    await settleScreens();
+    expect(shownScreens()).toEqual(['sections']);
+    expect(document.getElementById('dvSections')).not.toBeNull();
+    expect(built('home')).toBe(false);
+  });
+
+  test('a while after the start the page builds every other screen, bars buttons bound', async () => {
+    await bootApp({ stored: { Velmo_lang: 'en' }, idleBuilding: true });
+    const { screens } = await import('../screenList.ts');
+    await vi.waitFor(() => expect(screens.filter(({ id }) => !built(id))).toEqual([]), { timeout: 3000 });
+    expect(document.querySelectorAll('[data-screen]')).toHaveLength(screens.length);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('favourite');
+    await settleScreens();
+    tap('[data-screen="favourite"] .cls_Bar');
+    expect(document.querySelector<HTMLElement>('.cls_Panel')?.hidden).toBe(false);
   });
 });

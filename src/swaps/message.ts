@@ -1,4 +1,4 @@
-import { showScreen } from '../platform/screens.ts';
+import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import type { Screen } from '../shell/screen.ts';
 
@@ -15,6 +15,7 @@ export function load(): void {
  * screen's width. The pictures hold their words, so the caller picks the one of the stored language.
  */
 export function showThanks(picture: string, widthPercent: number, name: string): void {
+  ensureBuilt('message');
   const image = document.getElementById('imgMessage');
   if (image instanceof HTMLImageElement) {
     image.src = picture;

@@ -1,6 +1,6 @@
 import { alert, confirm } from '../platform/dialogs.ts';
 import { openOutside } from '../platform/phone.ts';
-import { showScreen } from '../platform/screens.ts';
+import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import {
@@ -116,6 +116,8 @@ export function openOffer(transactionId: string, type: string, mode: Mode, compl
   const opening = ++openings;
   const current = (): boolean => opening === openings;
   hidden.hdnTransactionId = transactionId;
+  // the view is filled before it shows
+  ensureBuilt('pendingSwapViwe');
   request(
     'GetTransactionItem',
     { transactionId, tranType: type },
@@ -208,6 +210,7 @@ export function call(transactionId: string): void {
       answer: (answer) => {
         const party = isWord(answer, 'Error') ? null : readFirstRecord(answer, readParty);
         if (party === null) return alert(res.errLoad);
+        ensureBuilt('dlgCall');
         setText('lblName', res.lblName);
         setText('txtCallName', party.UserName);
         setText('lblCountry', res.lblCountry);

@@ -1,6 +1,6 @@
 import { html } from '../platform/templates.ts';
 import { alert } from '../platform/dialogs.ts';
-import { closeDialog, currentScreen, goBack, showScreen } from '../platform/screens.ts';
+import { closeDialog, currentScreen, ensureBuilt, goBack, showScreen } from '../platform/screens.ts';
 import { request } from '../service/request.ts';
 import { isWord, offerItemsRecord, type ItemSummary } from '../service/records.ts';
 import { dialog, screen, setHint, setText } from '../shell/header.ts';
@@ -18,6 +18,8 @@ const comment = (): HTMLTextAreaElement | null => {
 };
 
 export function localize(): void {
+  // the comment dialog's words are set here too
+  ensureBuilt('dlgSwapComment');
   setText('lblUserSwapHeader', res.pickItems);
   setText('btnVelmo', res.velmo);
   setText('btnSaveSwap', res.velmo);

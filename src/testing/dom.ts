@@ -13,6 +13,11 @@ export interface Boot {
   refuseWrites?: boolean;
   /** the location in the address at start, without "#" */
   location?: string;
+  /**
+   * let the page build the screens no step has needed yet while it is idle, as a browser does; without it
+   * each screen is built only on its need, so that a step writing into a screen it did not build fails
+   */
+  idleBuilding?: boolean;
 }
 
 /** The store behind a booted app: what it holds and whether it takes writes. */
@@ -66,6 +71,7 @@ export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   document.documentElement.removeAttribute('dir');
   document.body.replaceChildren();
   history.replaceState(null, '', boot.location ? `#${boot.location}` : location.pathname);
+  if (!boot.idleBuilding) (await import('../platform/screens.ts')).buildOnNeedOnly();
   // loaded before the page has its #app, so that the module does not start the app on its own
   const { start } = await import('../main.ts');
   const root = document.createElement('div');
@@ -81,6 +87,9 @@ export async function bootApp(boot: Boot = {}): Promise<TestStore> {
   await settleScreens();
   return store;
 }
+
+/** Builds every screen not built yet, as the page has them a while after the start. */
+export const buildAllScreens = async (): Promise<void> => (await import('../platform/screens.ts')).buildAll();
 
 /** Lets the location-change steps that are due run. */
 export const settleScreens = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
