@@ -5,6 +5,9 @@
  *    and the account hub tiles (English, Arabic).
  * 2. Renders the SVG sources in art/ to PNG with headless Chromium (transparent background).
  * 3. Renders art/themes.svg and encodes it as a GIF (the arrow strip of the offer view).
+ * 4. Renders the language screen's pictures (public/img/Default.svg, en_btn.svg, ar_btn.svg) to WebP at the
+ *    widths the screen shows them at one, two and three device pixels per CSS pixel: the start decodes a
+ *    small bitmap instead of laying out a full SVG document with its text.
  *
  * Usage: npx tsx scripts/render-art.ts [--sheet /tmp/sheet.png]
  * With --sheet, also renders a contact sheet of every picture in public/img/ to the given PNG file.
@@ -197,6 +200,40 @@ async function rasterise(
   return { width, height, data };
 }
 
+// ---------------------------------------------------------------- WebP renderings of the start screen
+
+/** Each start picture and the CSS widths it is rendered at (the widths its srcset offers). */
+export const startPictures = [
+  { name: 'Default', widths: [480, 960, 1440] },
+  { name: 'en_btn', widths: [160, 320, 480] },
+  { name: 'ar_btn', widths: [160, 320, 480] },
+] as const;
+
+async function renderWebp(page: Page, name: string, width: number): Promise<void> {
+  const svg = readFileSync(join(imgDir, `${name}.svg`), 'utf8');
+  const size = svgSize(svg);
+  const height = Math.round((size.height * width) / size.width);
+  await page.setContent('<!doctype html><html><body></body></html>');
+  const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  const encoded = await page.evaluate(
+    async ({ url, width, height }) => {
+      const picture = new Image();
+      picture.src = url;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(picture, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    { url, width, height },
+  );
+  if (!encoded.startsWith('data:image/webp;base64,')) throw new Error('this browser writes no WebP');
+  writeFileSync(join(imgDir, `${name}-${width}.webp`), Buffer.from(encoded.split(',')[1] ?? '', 'base64'));
+}
+
 // ---------------------------------------------------------------- GIF encoding
 
 /** A GIF89a of one frame: index 0 is transparent (alpha below one half), the other colours are kept at 4 bits. */
@@ -349,6 +386,8 @@ try {
   for (const name of pngSources) await renderPng(page, name);
   const arrows = await rasterise(page, readFileSync(join(artDir, 'themes.svg'), 'utf8'));
   writeFileSync(join(imgDir, 'themes.gif'), encodeGif(arrows.width, arrows.height, arrows.data));
+  for (const { name, widths } of startPictures)
+    for (const width of widths) await renderWebp(page, name, width);
   const sheetAt = process.argv.indexOf('--sheet');
   const sheetTarget = sheetAt >= 0 ? process.argv[sheetAt + 1] : undefined;
   if (sheetTarget) await renderSheet(page, resolve(sheetTarget));

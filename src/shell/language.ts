@@ -3,19 +3,40 @@ import { hideBusy, onShow, currentScreen, showBusy, showScreen } from '../platfo
 import { storage } from '../platform/storage.ts';
 import type { Screen } from './screen.ts';
 
+// The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
+// device pixels per CSS pixel): a bitmap decodes faster than an SVG document lays out its text.
+const srcset = (name: string, widths: readonly number[]): string =>
+  widths.map((width) => `img/${name}-${width}.webp ${width}w`).join(', ');
+
 // Each language names itself, in its own language, whatever the language of the run.
 /** The language screen. */
 export const mainScreen: Screen<'main'> = {
   id: 'main',
   markup: () => html`
     <section id="main" data-screen="main" class="langScreen" aria-label="Velmo" hidden>
-      <img class="startPicture" src="img/Default.svg" alt="Velmo" />
+      <img
+        class="startPicture"
+        src="img/Default-480.webp"
+        srcset=${srcset('Default', [480, 960, 1440])}
+        sizes="max(100vw, 56.25vh)"
+        alt="Velmo"
+      />
       <div class="langButtons" dir="ltr">
         <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>
-          <img src="img/en_btn.svg" alt="English" />
+          <img
+            src="img/en_btn-160.webp"
+            srcset=${srcset('en_btn', [160, 320, 480])}
+            sizes="160px"
+            alt="English"
+          />
         </button>
         <button id="btnEnterAr" type="button" lang="ar" @click=${() => choose('ar')}>
-          <img src="img/ar_btn.svg" alt="العربية" />
+          <img
+            src="img/ar_btn-160.webp"
+            srcset=${srcset('ar_btn', [160, 320, 480])}
+            sizes="160px"
+            alt="العربية"
+          />
         </button>
       </div>
     </section>
