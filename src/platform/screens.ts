@@ -87,10 +87,17 @@ function build(id: string): void {
   const built = document.createDocumentFragment();
   render(waiting.markup(), built);
   const screen = [...built.children].find((element) => element.id === id);
-  waiting.stand.replaceWith(built);
   if (!(screen instanceof HTMLElement)) return;
-  builtScreens.push(screen);
-  for (const step of builtSteps) step(screen);
+  // the element stays the one placed at the start, so that whoever holds it holds the screen; it takes the
+  // markup's attributes and content (no screen listens on its element itself)
+  const { stand } = waiting;
+  const element = screen.tagName === stand.tagName ? stand : screen;
+  if (element === stand) {
+    for (const { name, value } of [...screen.attributes]) stand.setAttribute(name, value);
+    stand.append(...screen.childNodes);
+  } else stand.replaceWith(screen);
+  builtScreens.push(element);
+  for (const step of builtSteps) step(element);
 }
 
 /** Runs `step` on each screen's element as its markup is built, and now on those built already. */

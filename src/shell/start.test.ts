@@ -140,9 +140,13 @@ describe('screens built on first need', () => {
     expect(elements.map((element) => element?.dataset['screen'])).toEqual(screens.map(({ id }) => id));
     expect(screens.filter(({ id }) => built(id)).map(({ id }) => id)).toEqual(['main']);
     const { showScreen } = await import('../platform/screens.ts');
+    const placed = document.getElementById('sections');
     showScreen('sections');
     await settleScreens();
     expect(shownScreens()).toEqual(['sections']);
+    // built into the element placed at the start, which whoever holds it keeps
+    expect(document.getElementById('sections')).toBe(placed);
+    expect(placed?.classList.contains('screen')).toBe(true);
     expect(document.getElementById('dvSections')).not.toBeNull();
     expect(built('home')).toBe(false);
   });

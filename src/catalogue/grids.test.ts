@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { shownScreens } from '../testing/dom.ts';
+import { list, useScriptedService } from '../testing/scriptedService.ts';
+import { bootOnHome, byId, detail, item, settle } from './testing.ts';
+
+const service = useScriptedService();
+
+beforeEach(() => {
+  service.answer('GetItemDetails', detail('lamp'));
+  service.answer('IsItemFavourite', 'False');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Home on show with its latest items drawn from these records. */
+async function homeWith(records: readonly unknown[]): Promise<void> {
+  await bootOnHome(service);
+  service.answer('GetLatestItems', list(records));
+  (await import('./home.ts')).load();
+  await settle(service);
+}
+
+const press = (selector: string, key: string): boolean => {
+  const cell = document.querySelector(selector);
+  if (!cell) throw new Error(`nothing matches ${selector}`);
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  cell.dispatchEvent(event);
+  return event.defaultPrevented;
+};
+
+describe('keys on cells', () => {
+  test.each([
+    { key: 'Enter', opens: true },
+    { key: ' ', opens: true },
+    { key: 'a', opens: false },
+    { key: 'Tab', opens: false },
+  ])('$key on an item cell opens it: $opens', async ({ key, opens }) => {
+    await homeWith([item(4), item(5)]);
+    expect(press('#dvHomeContent [data-item-id="5"]', key)).toBe(opens);
+    await settle(service);
+    expect(shownScreens()).toEqual([opens ? 'homeItemView' : 'home']);
+    expect(service.count('GetItemDetails')).toBe(opens ? 1 : 0);
+  });
+
+  test('Enter on a section picture opens its section under its name', async () => {
+    service.answer('GetLatestItems', 'Empty');
+    service.answer('GetSections', list([{ SectionId: 3, SectionName: 'Tools', ImageUrl: '', Class: 'x' }]));
+    service.answer('GetItemsBySection', 'Empty');
+    await bootOnHome(service);
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('sections');
+    await settle(service);
+    press('#dvSections [data-section-id="3"]', 'Enter');
+    await settle(service);
+    expect(shownScreens()).toEqual(['items']);
+    expect(byId('lblItemsHeader').textContent).toBe('Tools');
+  });
+});
+
+describe('pictures of a long grid', () => {
+  // an IntersectionObserver that reports only what the test tells it to
+  class Watcher {
+    static made: Watcher[] = [];
+    watched = new Set<Element>();
+    disconnected = false;
+    constructor(
+      readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
+      readonly options: IntersectionObserverInit,
+    ) {
+      Watcher.made.push(this);
+    }
+    observe(target: Element): void {
+      this.watched.add(target);
+    }
+    unobserve(target: Element): void {
+      this.watched.delete(target);
+    }
+    disconnect(): void {
+      this.disconnected = true;
+      this.watched.clear();
+    }
+    near(target: Element): void {
+      this.report([{ target, isIntersecting: true }]);
+    }
+  }
+  const addresses = () =>
+    [...document.querySelectorAll<HTMLImageElement>('#dvHomeContent [data-item-id] img')].map((picture) =>
+      picture.getAttribute('src'),
+    );
+  const records = Array.from({ length: 40 }, (_, at) => item(at + 1));
+
+  test('the first 30 load at once, the others as they come within 600 px of the page', async () => {
+    Watcher.made = [];
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    await homeWith(records);
+    const shown = addresses();
+    expect(shown.slice(0, 30)).toEqual(records.slice(0, 30).map((record) => record.ImageUrl));
+    expect(shown.slice(30)).toEqual(Array(10).fill(null));
+    const [watcher] = Watcher.made;
+    if (!watcher) throw new Error('no watcher');
+    expect(watcher.options.root).toBe(byId('home').querySelector('.page'));
+    expect(watcher.options.rootMargin).toBe('600px');
+    expect(watcher.watched.size).toBe(10);
+    const later = document.querySelector('#dvHomeContent [data-item-id="35"] img');
+    if (!later) throw new Error('no picture');
+    watcher.near(later);
+    expect(later.getAttribute('src')).toBe('http://pictures.test/item35.jpg');
+    expect(watcher.watched.has(later)).toBe(false);
+    // the next fill lets go of the pictures of the one before
+    const { load } = await import('./home.ts');
+    load();
+    await settle(service);
+    expect(watcher.disconnected).toBe(true);
+    expect(Watcher.made.at(-1)?.disconnected).toBe(false);
+  });
+
+  test('without IntersectionObserver every picture loads at once', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    await homeWith(records);
+    expect(addresses()).toEqual(records.map((record) => record.ImageUrl));
+  });
+});
