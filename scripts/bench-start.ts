@@ -4,7 +4,7 @@
  * page beats). Runs alternate between the two, each in a fresh context; medians after warm-up, CPU x1 and x4.
  * Then the app alone with its service worker in place (installed by a first visit, each later start a new
  * page of that browser).
- * Usage: npm run bench:start   (builds first; RUNS=21 for more runs)
+ * Usage: npm run bench:start   (builds first; RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
  */
 import { startStaticServer } from '../e2e/staticServer.ts';
 import {
@@ -38,7 +38,7 @@ const watchPainted = `(() => {
 })();`;
 
 await bench(async () => {
-  const app = await startStaticServer(await buildApp());
+  const app = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
   const floor = await startStaticServer(floorPage());
   const browser = await launch();
   const measure = async (port: number, throttle: number) => {
