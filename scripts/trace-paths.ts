@@ -13,6 +13,7 @@ import { bench, launch, phonePage } from './bench-page.ts';
 interface TraceEvent {
   name: string;
   ph: string;
+  cat?: string;
   ts: number;
   dur?: number;
   pid: number;
@@ -53,6 +54,7 @@ const categories = [
   'disabled-by-default-devtools.timeline',
   'blink',
   'loading',
+  'blink.user_timing',
   'v8.execute',
   'disabled-by-default-v8.compile',
 ].join(',');
@@ -95,14 +97,40 @@ const records = (origin: string, count: number) =>
     ),
   );
 
+const stepNames = [
+  'tap',
+  'page start',
+  'main shown',
+  'temp shown',
+  'home shown',
+  'home asked',
+  'answer',
+  'cells drawn',
+];
+
+// In every page of the run: user timing marks at the path's steps, which the trace carries, and the end.
 const cellsDrawn = (count: number) => `(() => {
+  const marked = new Set();
+  const mark = (name) => { if (!marked.has(name)) { marked.add(name); performance.mark(name); } };
+  mark('page start');
+  document.addEventListener('pointerdown', () => mark('tap'), { capture: true });
+  const fetchFirst = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const latest = String(input).includes('/GetLatestItems');
+    if (latest) mark('home asked');
+    return fetchFirst(input, init).then((reply) => (latest && mark('answer'), reply));
+  };
   const observer = new MutationObserver(() => {
+    for (const id of ['main', 'temp', 'home']) {
+      const screen = document.getElementById(id);
+      if (screen && !screen.hidden) mark(id + ' shown');
+    }
     const grid = document.getElementById('dvHomeContent');
-    if (!grid || grid.querySelectorAll('[data-item-id]').length !== ${count}) return;
-    observer.disconnect();
+    if (!grid || grid.querySelectorAll('[data-item-id]').length !== ${count} || marked.has('cells drawn')) return;
+    mark('cells drawn');
     requestAnimationFrame(() => requestAnimationFrame(() => (window.pathDone = true)));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
 })();`;
 
 await bench(async () => {
@@ -168,6 +196,27 @@ await bench(async () => {
     console.log('  the largest events:');
     for (const [name, micros] of totals.slice(0, 12))
       console.log(`  ${(micros / 1000).toFixed(1).padStart(7)} ms    ${name}`);
+    // the path step by step, between the marks the pages made
+    const marks = events
+      .filter((event) => event.cat?.includes('blink.user_timing') && stepNames.includes(event.name))
+      .sort((a, b) => a.ts - b.ts);
+    if (marks.length > 1) console.log('  step by step:');
+    for (const [at, mark] of marks.slice(0, -1).entries()) {
+      const next = marks[at + 1];
+      if (!next) continue;
+      const step = [...selfTimes(events, mark.ts, next.ts)];
+      const kindsOfStep = new Map<string, number>();
+      for (const [name, micros] of step)
+        kindsOfStep.set(kindOf(name), (kindsOfStep.get(kindOf(name)) ?? 0) + micros);
+      const top = [...kindsOfStep]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([kind, micros]) => `${kind} ${(micros / 1000).toFixed(1)}`)
+        .join(', ');
+      console.log(
+        `  ${((next.ts - mark.ts) / 1000).toFixed(1).padStart(7)} ms  ${mark.name} to ${next.name}: ${top}`,
+      );
+    }
   } finally {
     await context.close();
     await browser.close();
