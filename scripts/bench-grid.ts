@@ -4,7 +4,7 @@
  * (each its own picture address, a PNG of the build); from that answer's arrival in the page it measures the
  * moment the grid holds all 500 cells (drawn) and the first frame painted with them, medians after warm-up,
  * CPU x1 and x4. There is no floor page for this path: the figures stand on their own.
- * Usage: npm run bench:grid   (RUNS=21 for more runs)
+ * Usage: npm run bench:grid   (RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
  */
 import { existsSync } from 'node:fs';
 import { startStaticServer } from '../e2e/staticServer.ts';
@@ -32,8 +32,9 @@ const watchGrid = `(() => {
 })();`;
 
 await bench(async () => {
-  const dist = `${process.cwd()}/dist`;
-  if (process.env['BUILD'] === '1' || !existsSync(`${dist}/index.html`)) await buildApp();
+  const dist = process.env['DIST'] ?? `${process.cwd()}/dist`;
+  if (!process.env['DIST'] && (process.env['BUILD'] === '1' || !existsSync(`${dist}/index.html`)))
+    await buildApp();
   const server = await startStaticServer(dist);
   const origin = `http://127.0.0.1:${server.port}`;
   const records = Array.from({ length: cells }, (_, at) => ({

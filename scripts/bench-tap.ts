@@ -5,7 +5,7 @@
  * answered from here with 60 records. It prints the time to the moment the grid holds the 60 cells (drawn)
  * and to the first frame painted with them, medians after warm-up, CPU x1 and x4. No floor page: a web page's
  * own reload is part of the path.
- * Usage: npm run bench:tap   (RUNS=21 for more runs)
+ * Usage: npm run bench:tap   (RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
  */
 import { startStaticServer } from '../e2e/staticServer.ts';
 import { bench, buildApp, launch, median, ms, phonePage, repeat, throttles } from './bench-page.ts';
@@ -31,7 +31,7 @@ const watchTap = `(() => {
 })();`;
 
 await bench(async () => {
-  const server = await startStaticServer(await buildApp());
+  const server = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
   const origin = `http://127.0.0.1:${server.port}`;
   const records = Array.from({ length: cells }, (_, at) => ({
     ItemId: at + 1,

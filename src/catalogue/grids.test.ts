@@ -112,10 +112,4 @@ describe('pictures of a long grid', () => {
     expect(watcher.disconnected).toBe(true);
     expect(Watcher.made.at(-1)?.disconnected).toBe(false);
   });
-
-  test('without IntersectionObserver every picture loads at once', async () => {
-    vi.stubGlobal('IntersectionObserver', undefined);
-    await homeWith(records);
-    expect(addresses()).toEqual(records.map((record) => record.ImageUrl));
-  });
 });

@@ -29,24 +29,25 @@ export function onCellTap(
 
 /**
  * Cells drawn straight into an area by `fill`. A grid can hold hundreds of cells, so each cell is a few plain
- * elements cloned from one pattern: no listener of its own (the area listens for all of them) and no picture
+ * elements: no listener of its own (the page listens for all of them) and no picture
  * address beyond the first screens' worth until it comes near the screen.
  */
 export interface Grid {
-  /** the cells, and their pictures that wait for an address */
-  readonly draw: () => { cells: DocumentFragment; pictures: HTMLImageElement[] };
+  readonly cells: DocumentFragment;
+  /** the cells' pictures, which wait for their addresses */
+  readonly pictures: HTMLImageElement[];
 }
 
 /** Cells whose pictures load at once; the ones after them load as they come within `nearScreen`. */
 const atOnce = 30;
 const nearScreen = '600px';
 
-// What a tap on a cell does, by the cell's element; the area's one click listener looks it up.
+// What a tap on a cell does, by the cell's element; the page's one click listener looks it up.
 const taps = new WeakMap<Element, () => void>();
 // The picture address of a cell not yet near the screen, by its picture.
 const waiting = new WeakMap<Element, string>();
 const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
-const listening = new WeakSet<HTMLElement>();
+let listening = false;
 const tappable = '[data-item-id], [data-section-id]';
 
 // A cell's picture stands in a square box until it has loaded, then takes its own proportions; reading
@@ -73,13 +74,13 @@ const tapped = (event: Event): void => {
   if (cell) taps.get(cell)?.();
 };
 
-/** The area's listeners for every cell it will ever hold: taps, keys, and pictures loaded (which do not bubble). */
-function listen(area: HTMLElement): void {
-  if (listening.has(area)) return;
-  listening.add(area);
-  area.addEventListener('click', tapped);
-  area.addEventListener('keydown', pressed);
-  area.addEventListener('load', pictureLoaded, true);
+/** The page's listeners for every cell of every grid: taps, keys, and pictures loaded (which do not bubble). */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('click', tapped);
+  document.addEventListener('keydown', pressed);
+  document.addEventListener('load', pictureLoaded, true);
 }
 
 /** Gives the pictures their addresses: the first ones now, the others as they come near the area's scroller. */
@@ -89,10 +90,6 @@ function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[])
   const later = pictures.slice(atOnce);
   for (const picture of pictures.slice(0, atOnce)) picture.src = waiting.get(picture) ?? '';
   if (later.length === 0) return;
-  if (typeof IntersectionObserver !== 'function') {
-    for (const picture of later) picture.src = waiting.get(picture) ?? '';
-    return;
-  }
   const watcher = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
@@ -108,64 +105,50 @@ function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[])
   for (const picture of later) watcher.observe(picture);
 }
 
-// The patterns every cell is cloned from, made once.
-let patterns: {
-  item: HTMLElement;
-  picture: HTMLImageElement;
-  none: HTMLElement;
-  flag: HTMLImageElement;
-} | null = null;
-function pattern() {
-  if (patterns) return patterns;
-  const item = document.createElement('div');
-  item.setAttribute('role', 'button');
-  item.tabIndex = 0;
-  const picture = document.createElement('img');
-  picture.className = 'cellPicture pending';
-  picture.loading = 'lazy';
-  picture.decoding = 'async';
-  picture.alt = '';
-  const none = document.createElement('div');
-  none.className = 'cellPicture noPicture';
-  const flag = document.createElement('img');
-  flag.className = 'special_flag';
-  flag.loading = 'lazy';
-  flag.src = 'img/special_flag.png';
-  flag.alt = '';
-  patterns = { item, picture, none, flag };
-  return patterns;
+/** A new element with these properties. */
+const make = <Tag extends keyof HTMLElementTagNameMap>(
+  tag: Tag,
+  properties: Partial<HTMLElementTagNameMap[Tag]>,
+): HTMLElementTagNameMap[Tag] => Object.assign(document.createElement(tag), properties);
+
+/** A cell's tappable element: a button to assistive technology, reached with the tab key. */
+function tappableCell(className: string): HTMLElement {
+  const cell = make('div', { className, tabIndex: 0 });
+  cell.setAttribute('role', 'button');
+  return cell;
 }
 
 /** The picture of a cell, its address kept until `startPictures` gives it; none for an empty address. */
-function cellPicture(url: string, pictures: HTMLImageElement[]): Node {
-  const { picture, none } = pattern();
-  if (url === '') return none.cloneNode(false);
-  const copy = picture.cloneNode(false) as HTMLImageElement;
-  waiting.set(copy, url);
-  pictures.push(copy);
-  return copy;
+function cellPicture(url: string, pictures: HTMLImageElement[]): HTMLElement {
+  if (url === '') return make('div', { className: 'cellPicture noPicture' });
+  const picture = make('img', {
+    className: 'cellPicture pending',
+    loading: 'lazy',
+    decoding: 'async',
+    alt: '',
+  });
+  waiting.set(picture, url);
+  pictures.push(picture);
+  return picture;
 }
 
 function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolean): Grid {
-  return {
-    draw: () => {
-      const drawn = document.createDocumentFragment();
-      const pictures: HTMLImageElement[] = [];
-      const { item, flag: flagPattern } = pattern();
-      for (const record of records) {
-        const cell = item.cloneNode(false) as HTMLElement;
-        const special = flag && record.IsSpecial;
-        cell.className = `cell ${record.Class}`;
-        cell.dataset['itemId'] = record.ItemId;
-        cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
-        if (special) cell.append(flagPattern.cloneNode(false));
-        cell.append(cellPicture(record.ImageUrl, pictures));
-        taps.set(cell, () => openItem(record.ItemId, kind));
-        drawn.append(cell);
-      }
-      return { cells: drawn, pictures };
-    },
-  };
+  const cells = document.createDocumentFragment();
+  const pictures: HTMLImageElement[] = [];
+  for (const record of records) {
+    const special = flag && record.IsSpecial;
+    const cell = tappableCell(`cell ${record.Class}`);
+    cell.dataset['itemId'] = record.ItemId;
+    cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
+    if (special)
+      cell.append(
+        make('img', { className: 'special_flag', loading: 'lazy', src: 'img/special_flag.png', alt: '' }),
+      );
+    cell.append(cellPicture(record.ImageUrl, pictures));
+    taps.set(cell, () => openItem(record.ItemId, kind));
+    cells.append(cell);
+  }
+  return { cells, pictures };
 }
 
 /** The home grid: no special flag. */
@@ -177,33 +160,25 @@ export const itemGrid = (records: readonly ItemSummary[], kind: OpenKind): Grid 
   itemCells(records, kind, true);
 
 /** The section grid: each section's picture and its name under it. */
-export const sectionGrid = (records: readonly Section[]): Grid => ({
-  draw: () => {
-    const drawn = document.createDocumentFragment();
-    const pictures: HTMLImageElement[] = [];
-    const { item } = pattern();
-    for (const record of records) {
-      const cell = document.createElement('div');
-      cell.className = `cell sectionCell ${record.Class}`;
-      const button = item.cloneNode(false) as HTMLElement;
-      button.className = 'sectionPicture';
-      button.dataset['sectionId'] = record.SectionId;
-      button.setAttribute('aria-label', record.SectionName);
-      button.append(cellPicture(record.ImageUrl, pictures));
-      taps.set(button, () => openSection(record.SectionId, record.SectionName));
-      const name = document.createElement('b');
-      name.className = 'sectionName';
-      name.dir = 'auto';
-      name.textContent = record.SectionName;
-      cell.append(button, name);
-      drawn.append(cell);
-    }
-    return { cells: drawn, pictures };
-  },
-});
+export function sectionGrid(records: readonly Section[]): Grid {
+  const cells = document.createDocumentFragment();
+  const pictures: HTMLImageElement[] = [];
+  for (const record of records) {
+    const button = tappableCell('sectionPicture');
+    button.dataset['sectionId'] = record.SectionId;
+    button.setAttribute('aria-label', record.SectionName);
+    button.append(cellPicture(record.ImageUrl, pictures));
+    taps.set(button, () => openSection(record.SectionId, record.SectionName));
+    const name = make('b', { className: 'sectionName', dir: 'auto', textContent: record.SectionName });
+    const cell = make('div', { className: `cell sectionCell ${record.Class}` });
+    cell.append(button, name);
+    cells.append(cell);
+  }
+  return { cells, pictures };
+}
 
 const isGrid = (content: unknown): content is Grid =>
-  typeof content === 'object' && content !== null && 'draw' in content;
+  typeof content === 'object' && content !== null && 'cells' in content;
 
 /**
  * Replaces what an area shows. Each fill is drawn afresh, so an area emptied from elsewhere (back from the
@@ -213,10 +188,9 @@ export function fill(areaId: string, content: Grid | TemplateResult | typeof not
   const area = document.getElementById(areaId);
   if (!area) return;
   if (isGrid(content)) {
-    const { cells, pictures } = content.draw();
-    listen(area);
-    area.replaceChildren(cells);
-    startPictures(area, pictures);
+    listen();
+    area.replaceChildren(content.cells);
+    startPictures(area, content.pictures);
     return;
   }
   watchers.get(area)?.disconnect();

@@ -87,17 +87,14 @@ function build(id: string): void {
   const built = document.createDocumentFragment();
   render(waiting.markup(), built);
   const screen = [...built.children].find((element) => element.id === id);
-  if (!(screen instanceof HTMLElement)) return;
+  if (!screen) return;
   // the element stays the one placed at the start, so that whoever holds it holds the screen; it takes the
   // markup's attributes and content (no screen listens on its element itself)
   const { stand } = waiting;
-  const element = screen.tagName === stand.tagName ? stand : screen;
-  if (element === stand) {
-    for (const { name, value } of [...screen.attributes]) stand.setAttribute(name, value);
-    stand.append(...screen.childNodes);
-  } else stand.replaceWith(screen);
-  builtScreens.push(element);
-  for (const step of builtSteps) step(element);
+  for (const { name, value } of [...screen.attributes]) stand.setAttribute(name, value);
+  stand.append(...screen.childNodes);
+  builtScreens.push(stand);
+  for (const step of builtSteps) step(stand);
 }
 
 /** Runs `step` on each screen's element as its markup is built, and now on those built already. */

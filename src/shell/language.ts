@@ -5,8 +5,6 @@ import type { Screen } from './screen.ts';
 
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
 // device pixels per CSS pixel): a bitmap decodes faster than an SVG document lays out its text.
-const srcset = (name: string, widths: readonly number[]): string =>
-  widths.map((width) => `img/${name}-${width}.webp ${width}w`).join(', ');
 
 // Each language names itself, in its own language, whatever the language of the run.
 /** The language screen. */
@@ -17,7 +15,7 @@ export const mainScreen: Screen<'main'> = {
       <img
         class="startPicture"
         src="img/Default-480.webp"
-        srcset=${srcset('Default', [480, 960, 1440])}
+        srcset="img/Default-480.webp 480w, img/Default-960.webp 960w, img/Default-1440.webp 1440w"
         sizes="max(100vw, 56.25vh)"
         alt="Velmo"
       />
@@ -25,7 +23,7 @@ export const mainScreen: Screen<'main'> = {
         <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>
           <img
             src="img/en_btn-160.webp"
-            srcset=${srcset('en_btn', [160, 320, 480])}
+            srcset="img/en_btn-160.webp 160w, img/en_btn-320.webp 320w, img/en_btn-480.webp 480w"
             sizes="160px"
             alt="English"
           />
@@ -33,7 +31,7 @@ export const mainScreen: Screen<'main'> = {
         <button id="btnEnterAr" type="button" lang="ar" @click=${() => choose('ar')}>
           <img
             src="img/ar_btn-160.webp"
-            srcset=${srcset('ar_btn', [160, 320, 480])}
+            srcset="img/ar_btn-160.webp 160w, img/ar_btn-320.webp 320w, img/ar_btn-480.webp 480w"
             sizes="160px"
             alt="العربية"
           />
