@@ -17,6 +17,7 @@ import {
   phonePage,
   repeat,
   throttles,
+  viewport,
 } from './bench-page.ts';
 
 // In the page: the first frame in which #main is on show with its start picture decoded, or, on the floor
