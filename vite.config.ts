@@ -40,7 +40,7 @@ export default defineConfig(() => {
         },
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{html,js,css,svg,png,gif,ico,wav,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,svg,png,webp,gif,ico,wav,webmanifest}'],
           // One revision for the whole build, on the start page's entry, keeps the worker small: the worker
           // names its cache after the list, so any changed file still makes a new cache.
           manifestTransforms: [
