@@ -35,7 +35,6 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   chooseTexts(lang);
   document.documentElement.dir = dir;
   document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
-  if (dir === 'rtl') await import('./styles/ar.css');
 
   placeScreens(root, screens);
   document.getElementById('busy')?.setAttribute('aria-label', res.loading);

@@ -1,4 +1,4 @@
-import { html, render, repeat } from '../platform/templates.ts';
+import { html } from '../platform/templates.ts';
 import { deviceId } from '../platform/device.ts';
 import { alert } from '../platform/dialogs.ts';
 import { showScreen } from '../platform/screens.ts';
@@ -51,16 +51,17 @@ const countryList = (): HTMLSelectElement => {
   return element;
 };
 
-const drawCountries = (countries: readonly Country[]): void => {
-  render(
-    html`${repeat(
-      countries,
-      (country) => country.CountryId,
-      (country) => html`<option value=${country.CountryId}>${country.CountryName}</option>`,
-    )}`,
-    countryList(),
+// each entry's name as plain text, its id as the value
+function drawCountries(countries: readonly Country[]): void {
+  countryList().replaceChildren(
+    ...countries.map((country) => {
+      const entry = document.createElement('option');
+      entry.value = String(country.CountryId);
+      entry.textContent = country.CountryName;
+      return entry;
+    }),
   );
-};
+}
 
 export function localize(): void {
   const profile = signedIn();
