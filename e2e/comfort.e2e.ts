@@ -284,3 +284,35 @@ describe('a reload', () => {
     await context.close();
   });
 });
+
+describe('placeholders', () => {
+  test('stand in a section grid while its list is held back, and give way to its cells', async () => {
+    const { context, page } = await openApp(browser);
+    await enter(page, 'en');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/GetItemsBySection/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await menu(page, 'home', 'mnuHome', 'sections');
+    await page.click('#dvSections [data-section-id] >> nth=0');
+    await expectScreen(page, 'items');
+    await page.waitForSelector('#dvItems .placeholderCell');
+    const standing = await page.$$eval('#dvItems > *', (cells) =>
+      cells.map((cell) => [
+        cell.className,
+        cell.getAttribute('aria-hidden'),
+        cell.hasAttribute('data-item-id'),
+      ]),
+    );
+    expect(standing).toHaveLength(9);
+    expect(
+      standing.every(([name, hidden, item]) => name === 'cell placeholderCell' && hidden === 'true' && !item),
+    ).toBe(true);
+    release();
+    await page.waitForSelector('#dvItems [data-item-id]');
+    expect(await page.$$('#dvItems .placeholderCell')).toHaveLength(0);
+    await context.close();
+  });
+});

@@ -11,6 +11,7 @@ import { onHeaderBack } from './shell/header.ts';
 import { sizePanels, wireMenu } from './shell/menu.ts';
 import { startRouter } from './shell/router.ts';
 import { startLoads } from './shell/loads.ts';
+import { startPlaceholders } from './shell/placeholders.ts';
 import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
 import { startPullRefresh } from './shell/pullRefresh.ts';
 import { guardTaps } from './shell/ghostTaps.ts';
@@ -47,6 +48,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   onRequestComplete(hideBusy);
   startRouter(screens);
   startLoads(hideNotes, requestEnded);
+  startPlaceholders();
   wireNotes();
   startPullRefresh();
   guardTaps();

@@ -25,12 +25,21 @@ export type Outcome = { ok: true; value: Answer } | { ok: false };
 export type Watch = (op: string, resend: () => void) => ((outcome: Outcome) => void) | void;
 
 let watch: Watch = () => {};
+let standIn: (op: string) => (() => void) | void = () => {};
 let sendHook: () => void = () => {};
 let completeHook: () => void = () => {};
 
 /** Sets what hears of every request: the shell tells a screen's load from other requests by it. */
 export function watchRequests(hook: Watch): void {
   watch = hook;
+}
+
+/**
+ * Sets what stands in for a list while its request is out: called as each request leaves, it may return what
+ * takes the stand-in away, which runs when the answer or the failure arrives, before any of the request's steps.
+ */
+export function onRequestOut(hook: (op: string) => (() => void) | void): void {
+  standIn = hook;
 }
 
 /** Sets what runs whenever a request or upload is sent: the shell shows the busy indicator. */
@@ -119,8 +128,11 @@ export function request<N extends OperationName>(name: N, values: QueryValues<N>
   const silent = op === 'SaveNotificationsData';
   const what = `a step of ${op}`;
   const ended = watch(op, () => request(name, values, steps));
+  let arrived: (() => void) | void = undefined;
+  guarded(() => (arrived = standIn(op)), 'the stand-in hook');
   requestSent();
   void fetchAnswer(url).then((outcome) => {
+    if (arrived) guarded(arrived, 'the stand-in hook');
     if (outcome.ok) {
       guarded(() => steps.answer?.(outcome.value), what);
     } else {
