@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
+import { openStore } from '../server/stores.ts';
 import { readSettings } from '../server/settings.ts';
 import { freePort, startStaticServer } from './staticServer.ts';
 
@@ -22,7 +23,7 @@ export async function startStandIn(folder: string) {
     build: { outDir: webRoot, emptyOutDir: true },
   });
   const settings = readSettings({ PORT: String(port), DATA_DIR: dataDir });
-  const service = await buildApp({ ...settings, distDir: null, log: false });
+  const service = await buildApp({ ...settings, distDir: null, log: false }, await openStore(settings));
   await service.app.listen({ port, host: '127.0.0.1' });
   const pages = await startStaticServer(webRoot);
   return {

@@ -46,26 +46,29 @@ const picture = (width: number, height: number) =>
 async function serve(dataDir: string): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
   const { buildApp } = await import('../server/app.ts');
-  const { openStore } = await import('../server/storage.ts');
+  const { openStore } = await import('../server/stores.ts');
+  const { must } = await import('../server/protocol.ts');
   const { openPasswords } = await import('../server/passwords.ts');
   const settings = { ...readSettings(), dataDir, distDir: null, demoData: false };
-  const store = openStore(join(dataDir, 'velmo.sqlite'));
+  const store = await openStore(settings);
   const passwords = openPasswords(settings.passwordCost, 0);
-  const section = store.addSection('Books', 'كتب', 'section.jpg', 1);
-  const country = store.addCountry('Egypt', 'مصر');
-  const owner = store.addUser({
-    name: 'Bench',
-    countryId: country,
-    phone: '0100000000',
-    phoneKey: '0100000000',
-    email: benchEmail,
-    emailKey: benchEmail,
-    passwordHash: await passwords.hash(benchPassword),
-    uuid: '',
-  });
-  store.atomically(() => {
+  const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
+  const country = await store.addCountry('Egypt', 'مصر');
+  const owner = must(
+    await store.addUser({
+      name: 'Bench',
+      countryId: country,
+      phone: '0100000000',
+      phoneKey: '0100000000',
+      email: benchEmail,
+      emailKey: benchEmail,
+      passwordHash: await passwords.hash(benchPassword),
+      uuid: '',
+    }),
+  );
+  await store.atomically(async (tx) => {
     for (let n = 1; n <= 1000; n += 1) {
-      store.addItem({
+      await tx.addItem({
         sectionId: section,
         ownerId: owner,
         name: `Item ${n}`,
@@ -75,10 +78,12 @@ async function serve(dataDir: string): Promise<void> {
       });
     }
   });
-  store.close();
+  await store.close();
   mkdirSync(join(dataDir, 'pictures'), { recursive: true });
   writeFileSync(join(dataDir, 'pictures', 'bench.jpg'), picture(400, 300));
-  const service = await buildApp(settings, { logStream: createWriteStream(join(dataDir, 'service.log')) });
+  const service = await buildApp(settings, await openStore(settings), {
+    logStream: createWriteStream(join(dataDir, 'service.log')),
+  });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ address });
 }

@@ -28,25 +28,29 @@ const script = fileURLToPath(import.meta.url);
 async function serveVelmo(dataDir: string, log: boolean): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
   const { buildApp } = await import('../server/app.ts');
-  const { openStore } = await import('../server/storage.ts');
-  const store = openStore(join(dataDir, 'velmo.sqlite'));
+  const { openStore } = await import('../server/stores.ts');
+  const { must } = await import('../server/protocol.ts');
+  const settings = { ...readSettings({}), dataDir, distDir: null, log, demoData: false };
+  const store = await openStore(settings);
   // the second run finds the items of the first
-  if (store.isEmpty()) {
-    const section = store.addSection('Books', 'كتب', 'section.jpg', 1);
-    const country = store.addCountry('Egypt', 'مصر');
-    const owner = store.addUser({
-      name: 'Bench',
-      countryId: country,
-      phone: '0100000000',
-      phoneKey: '0100000000',
-      email: 'bench@example.test',
-      emailKey: 'bench@example.test',
-      passwordHash: 'scrypt$-',
-      uuid: '',
-    });
-    store.atomically(() => {
+  if (await store.isEmpty()) {
+    const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
+    const country = await store.addCountry('Egypt', 'مصر');
+    const owner = must(
+      await store.addUser({
+        name: 'Bench',
+        countryId: country,
+        phone: '0100000000',
+        phoneKey: '0100000000',
+        email: 'bench@example.test',
+        emailKey: 'bench@example.test',
+        passwordHash: 'scrypt$-',
+        uuid: '',
+      }),
+    );
+    await store.atomically(async (tx) => {
       for (let n = 1; n <= items; n += 1) {
-        store.addItem({
+        await tx.addItem({
           sectionId: section,
           ownerId: owner,
           name: `Item ${n}`,
@@ -57,9 +61,9 @@ async function serveVelmo(dataDir: string, log: boolean): Promise<void> {
       }
     });
   }
-  store.close();
   const service = await buildApp(
-    { ...readSettings({}), dataDir, distDir: null, log, demoData: false },
+    settings,
+    store,
     // the request log as the service writes it, into a file rather than a terminal
     { logStream: createWriteStream(join(dataDir, 'service.log')) },
   );

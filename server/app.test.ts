@@ -87,7 +87,7 @@ describe('routing', () => {
   });
 
   test('the two forms of GetItemsByOwner are told apart by getMoney', async () => {
-    world.item(world.amal);
+    await world.item(world.amal);
     const own = await service.list('GetItemsByOwner', { ownerId: String(world.amal), getMoney: 'false' });
     const other = await service.list('GetItemsByOwner', { ownerId: String(world.amal) });
     expect(own).toEqual(other);
@@ -195,7 +195,7 @@ describe('the request log', () => {
 
 describe('picture addresses', () => {
   test('are absolute, on the host the request came to', async () => {
-    const itemId = world.item(world.omar);
+    const itemId = await world.item(world.omar);
     // fetch will not send another Host header, so this one request goes through node:http
     const body = await new Promise<string>((resolve, reject) => {
       const request = get(
@@ -217,7 +217,7 @@ describe('picture addresses', () => {
     const other = await startService({ settings: { publicUrl: 'https://velmo.example.org' } });
     try {
       const { omar, item } = await fixture(other);
-      const itemId = item(omar);
+      const itemId = await item(omar);
       expect(await other.list('GetItemDetails', { itemId: String(itemId) })).toMatchObject([
         { ImageUrl: 'https://velmo.example.org/pictures/item-1.jpg' },
       ]);

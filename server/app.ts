@@ -11,7 +11,6 @@ import type { Answer, Context, Handler, Handlers } from './protocol.ts';
 import { BadValue, emailMaxLength, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
-import { openStore } from './storage.ts';
 import { openMailer } from './mail.ts';
 import { registerUpload } from './upload.ts';
 import type { Passwords } from './passwords.ts';
@@ -52,7 +51,7 @@ export interface Service {
   readonly passwords: Passwords;
   readonly room: PictureRoom;
   /** Removes the uploads nothing claimed in time; runs at start and then every while by itself. */
-  sweep(): void;
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,13 +156,19 @@ function limitsOf(
 /** How often the sweep looks for unclaimed uploads: a quarter of the time they may wait, within bounds. */
 const sweepEveryMs = (unclaimedMs: number) => Math.max(50, Math.min(unclaimedMs / 4, 15 * 60 * 1000));
 
-/** Builds the service from its settings: the database, the demo data when it is empty, and every route. */
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
+/**
+ * Builds the service from its settings on the store it is given (which it closes with itself): the demo
+ * data when the store is empty, and every route.
+ */
+export async function buildApp(
+  settings: Settings,
+  store: Store,
+  options: BuildOptions = {},
+): Promise<Service> {
   const picturesDir = join(settings.dataDir, 'pictures');
   mkdirSync(picturesDir, { recursive: true });
-  const store = openStore(join(settings.dataDir, 'velmo.sqlite'));
   const passwords = openPasswords(settings.passwordCost, settings.hashWorkers);
-  if (settings.demoData && store.isEmpty()) await seedDemo(store, settings, picturesDir, passwords);
+  if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings, picturesDir, passwords);
   const mailer = openMailer(settings, options.smtpTimeoutMs);
   const room = pictureRoom(picturesDir, settings.picturesLimitBytes);
   const { timeouts } = settings;
@@ -346,8 +351,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }
 
-  const sweep = () => {
-    const names = store.dropUnclaimedUploads(new Date(Date.now() - settings.unclaimedUploadMs));
+  const sweep = async () => {
+    const names = await store.dropUnclaimedUploads(new Date(Date.now() - settings.unclaimedUploadMs));
     for (const name of names) {
       const path = join(picturesDir, name);
       const size = statSync(path, { throwIfNoEntry: false })?.size ?? 0;
@@ -356,8 +361,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     if (names.length > 0) app.log.info({ removed: names.length }, 'unclaimed uploads swept');
   };
-  sweep();
-  const sweeping = setInterval(sweep, sweepEveryMs(settings.unclaimedUploadMs));
+  const sweepLogged = () =>
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep of unclaimed uploads failed'));
+  await sweep();
+  const sweeping = setInterval(() => void sweepLogged(), sweepEveryMs(settings.unclaimedUploadMs));
   sweeping.unref();
 
   return {
@@ -372,7 +379,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await app.close();
       await mailer.settled();
       await passwords.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -53,7 +53,7 @@ describe('an address made to take the e-mail check quadratic time', () => {
     expect(await service.call('AddContactMessage', { name: 'Sara', email: address, message: 'Hi' })).toBe(
       'Error',
     );
-    expect(service.store.contactMessageCount()).toBe(0);
+    expect(await service.store.contactMessageCount()).toBe(0);
   });
 
   test('is refused in a profile', async () => {
@@ -225,7 +225,7 @@ describe('the outbox', () => {
       expect(mails()).toHaveLength(3);
       expect(mails().join('\n')).not.toMatch(/Message number [12]\b/);
       // every message is still kept in the database
-      expect(service.store.contactMessageCount()).toBe(5);
+      expect(await service.store.contactMessageCount()).toBe(5);
     });
   });
 });
@@ -361,15 +361,15 @@ describe('password hashes', () => {
   test('a hash of an older cost is made again at the next sign-in, and still signs in', async () => {
     await withService({}, async (service, world) => {
       const older = openPasswords(2 ** 10, 0);
-      service.store.setPassword(world.amal, await older.hash(fixturePassword));
-      expect(service.store.user(world.amal)?.passwordHash).toMatch(/^scrypt\$1024\$8\$1\$/);
+      await service.store.setPassword(world.amal, await older.hash(fixturePassword));
+      expect((await service.store.user(world.amal))?.passwordHash).toMatch(/^scrypt\$1024\$8\$1\$/);
       // a wrong password changes nothing
       expect(await service.call('LoginUser', { email: 'amal@example.test', password: 'wrong' })).toBe(0);
-      expect(service.store.user(world.amal)?.passwordHash).toMatch(/^scrypt\$1024\$/);
+      expect((await service.store.user(world.amal))?.passwordHash).toMatch(/^scrypt\$1024\$/);
       expect(await service.call('LoginUser', { email: 'amal@example.test', password: fixturePassword })).toBe(
         world.amal,
       );
-      expect(service.store.user(world.amal)?.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect((await service.store.user(world.amal))?.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(await service.call('LoginUser', { email: 'amal@example.test', password: fixturePassword })).toBe(
         world.amal,
       );

@@ -42,9 +42,9 @@ const gone = '<p>This link has expired or was already used. Ask for a new one in
 
 /** Serves the form behind a reset link and sets the new password; each link works once, for an hour. */
 export function registerResetPage(app: FastifyInstance, store: Store, passwords: Passwords): void {
-  const usable = (token: unknown): number | null => {
+  const usable = async (token: unknown): Promise<number | null> => {
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-    const reset = store.passwordReset(tokenHash(token));
+    const reset = await store.passwordReset(tokenHash(token));
     return reset !== null && reset.used === 0 && reset.expiresAt > Date.now() ? reset.userId : null;
   };
 
@@ -56,22 +56,22 @@ export function registerResetPage(app: FastifyInstance, store: Store, passwords:
 
   app.get(resetPath, async (request, reply) => {
     const { token } = request.query as Record<string, unknown>;
-    return usable(token) === null ? page(reply, 410, gone) : page(reply, 200, form(String(token)));
+    return (await usable(token)) === null ? page(reply, 410, gone) : page(reply, 200, form(String(token)));
   });
 
   app.post(resetPath, async (request, reply) => {
     const { token, password, confirm } = (request.body ?? {}) as Record<string, unknown>;
-    if (usable(token) === null) return page(reply, 410, gone);
+    if ((await usable(token)) === null) return page(reply, 410, gone);
     if (typeof password !== 'string' || password === '' || password.length > 200) {
       return page(reply, 400, form(String(token), 'Type a password of at most 200 characters.'));
     }
     if (password !== confirm) return page(reply, 400, form(String(token), 'The two passwords differ.'));
     const passwordHash = await passwords.hash(password);
-    const userId = usable(token);
+    const userId = await usable(token);
     if (userId === null) return page(reply, 410, gone);
-    store.atomically(() => {
-      store.setPassword(userId, passwordHash);
-      store.usePasswordResets(userId);
+    await store.atomically(async (tx) => {
+      await tx.setPassword(userId, passwordHash);
+      await tx.usePasswordResets(userId);
     });
     return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
   });

@@ -14,6 +14,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A PostgreSQL server's address (postgres://...); null keeps the data in SQLite in the data folder. */
+  readonly databaseUrl: string | null;
+  /** Service processes sharing the port; more than one needs PostgreSQL. */
+  readonly workers: number;
   /** Scheme and host (and port) the pictures and links are addressed from; null: the request's own host. */
   readonly publicUrl: string | null;
   readonly uploadLimitBytes: number;
@@ -94,6 +98,21 @@ const publicUrl = (env: Env): string | null => {
   return url.origin + path;
 };
 
+const databaseUrl = (env: Env): string | null => {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // the value may hold a password: it is not repeated
+    throw new Error('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+};
+
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */
 export function readSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST', '');
@@ -101,6 +120,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
+    databaseUrl: databaseUrl(env),
+    workers: whole(env, 'WORKERS', 1, 1),
     publicUrl: publicUrl(env),
     uploadLimitBytes: whole(env, 'UPLOAD_LIMIT_MB', 10, 1) * 1024 * 1024,
     latestItems: whole(env, 'LATEST_ITEMS', 60, 1),

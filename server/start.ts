@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
+import { openStore } from './stores.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const stampName = '.velmo-build.json';
@@ -73,7 +74,7 @@ const settings = readSettings();
 if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
 const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
 ensureWebBuild(settings, distDir);
-const service = await buildApp({ ...settings, distDir });
+const service = await buildApp({ ...settings, distDir }, await openStore(settings));
 await service.app.listen({ port: settings.port, host: settings.host });
 const shown =
   settings.publicUrl ??

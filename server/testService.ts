@@ -3,15 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
+import { must } from './protocol.ts';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import type { Service } from './app.ts';
 import { buildApp } from './app.ts';
+import { openStore } from './stores.ts';
 
 /** A running service on 127.0.0.1, port 0, with a fresh database in a temp folder. Imported by tests only. */
 export interface TestService extends Service {
   readonly url: string;
   readonly dataDir: string;
+  /** The settings it runs with, its store's included. */
+  readonly settings: Settings;
   /** What the service logged so far (with `captureLog`), one JSON line per entry. */
   logged(): string;
   /** Sends an operation with its pairs in the given order, each value percent-encoded; answers the decoded body. */
@@ -21,6 +25,9 @@ export interface TestService extends Service {
   /** Uploads one picture as the app does and answers the stored file name. */
   upload(bytes?: Buffer): Promise<string>;
 }
+
+/** Whether this run of the tests is the one on PostgreSQL. */
+export const onPostgres = process.env['VELMO_TEST_STORE'] === 'postgres';
 
 export const query = (pairs: Record<string, string>): string =>
   Object.entries(pairs)
@@ -59,7 +66,9 @@ export async function startService(
       done();
     },
   });
-  const service = await buildApp(settings, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
+  const withStore: Settings = settings;
+  const store = await openStore(withStore);
+  const service = await buildApp(withStore, store, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
     const search = Object.keys(pairs).length === 0 ? '' : `?${query(pairs)}`;
@@ -87,6 +96,7 @@ export async function startService(
       const body = (await response.json()) as { fileName: string };
       return body.fileName;
     },
+    settings: withStore,
     async close() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -100,25 +110,27 @@ export const fixturePassword = 'secret-1';
 /** Two sections, two countries and three users, written straight to the store. */
 export async function fixture(service: TestService) {
   const { store } = service;
-  const books = store.addSection('Books', 'كتب', 'section-books.jpg', 1);
-  const toys = store.addSection('Toys', 'ألعاب', 'section-toys.jpg', 2);
-  const egypt = store.addCountry('Egypt', 'مصر');
-  const jordan = store.addCountry('Jordan', 'الأردن');
+  const books = await store.addSection('Books', 'كتب', 'section-books.jpg', 1);
+  const toys = await store.addSection('Toys', 'ألعاب', 'section-toys.jpg', 2);
+  const egypt = await store.addCountry('Egypt', 'مصر');
+  const jordan = await store.addCountry('Jordan', 'الأردن');
   const passwordHash = await service.passwords.hash(fixturePassword);
-  const user = (name: string, email: string, phone: string, countryId: number) =>
-    store.addUser({
-      name,
-      countryId,
-      phone,
-      phoneKey: phone,
-      email,
-      emailKey: email,
-      passwordHash,
-      uuid: '',
-    });
-  const amal = user('Amal', 'amal@example.test', '0100000001', egypt);
-  const omar = user('Omar', 'omar@example.test', '0790000002', jordan);
-  const lina = user('Lina', 'lina@example.test', '0500000003', egypt);
+  const user = async (name: string, email: string, phone: string, countryId: number) =>
+    must(
+      await store.addUser({
+        name,
+        countryId,
+        phone,
+        phoneKey: phone,
+        email,
+        emailKey: email,
+        passwordHash,
+        uuid: '',
+      }),
+    );
+  const amal = await user('Amal', 'amal@example.test', '0100000001', egypt);
+  const omar = await user('Omar', 'omar@example.test', '0790000002', jordan);
+  const lina = await user('Lina', 'lina@example.test', '0500000003', egypt);
   let made = 0;
   /** A listed item; its picture is named after it. */
   const item = (

@@ -115,7 +115,7 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       const fileName = `${randomBytes(16).toString('hex')}.jpg`;
       await rename(stored.path, join(picturesDir, fileName));
       arriving.length = 0;
-      store.addUpload(fileName);
+      await store.addUpload(fileName);
       return { fileName };
     } catch (error) {
       if (stored !== null) room.give(stored.bytes);

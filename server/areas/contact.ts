@@ -4,13 +4,13 @@ import { mailFailure } from '../mail.ts';
 
 export const contact: Handlers<'AddContactMessage'> = {
   // Kept in the database, then mailed to the team without waiting for the mail: it is kept either way.
-  AddContactMessage: ({ name, email, message }, context) => {
+  AddContactMessage: async ({ name, email, message }, context) => {
     const address = email.trim();
     const filled = (text: string, max: number) => text.trim() !== '' && text.length <= max;
     if (!filled(name, 100) || !filled(message, 4000) || !isEmail(address)) {
       return word('Error');
     }
-    context.store.addContactMessage(name, address, message);
+    await context.store.addContactMessage(name, address, message);
     context.mailer.sendLater(
       {
         to: context.settings.contactTo,

@@ -19,8 +19,8 @@ const isFavourite = (userId: number | 'null', itemId: number) =>
   service.call('IsItemFavourite', { itemId: String(itemId), userId: String(userId) });
 
 test('adding, checking, listing, removing and clearing', async () => {
-  const normal = world.item(world.omar);
-  const special = world.item(world.lina, { special: true });
+  const normal = await world.item(world.omar);
+  const special = await world.item(world.lina, { special: true });
   expect(await isFavourite(world.amal, normal)).toBe('False');
   expect(await service.call('GetUserFavourtes', { userId: String(world.amal) })).toBe('Empty');
   expect(await service.call('AddFavourite', pair(world.amal, normal))).toBe('success');
@@ -49,7 +49,7 @@ test('adding, checking, listing, removing and clearing', async () => {
 });
 
 test('a deleted item leaves the list, and cannot be added', async () => {
-  const itemId = world.item(world.omar);
+  const itemId = await world.item(world.omar);
   await service.call('AddFavourite', pair(world.lina, itemId));
   await service.call('DeleteItem', { itemId: String(itemId) });
   expect(await service.call('GetUserFavourtes', { userId: String(world.lina) })).toBe('Empty');
@@ -63,7 +63,7 @@ test.each([
   { op: 'RemoveUserFavourite', answer: 'Error' },
   { op: 'ClearUserFavourte', answer: 'Error' },
 ])('$op for nobody answers $answer', async ({ op, answer }) => {
-  const itemId = world.item(world.omar);
+  const itemId = await world.item(world.omar);
   const pairs: Record<string, string> =
     op === 'IsItemFavourite'
       ? { itemId: String(itemId), userId: 'null' }
@@ -86,7 +86,7 @@ test.each(['IsItemFavourite', 'AddFavourite', 'RemoveUserFavourite'])(
 );
 
 test('twenty additions sent at once keep one favourite', async () => {
-  const itemId = world.item(world.lina);
+  const itemId = await world.item(world.lina);
   const answers = await Promise.all(
     Array.from({ length: 20 }, () => service.call('AddFavourite', pair(world.omar, itemId))),
   );

@@ -4,8 +4,8 @@ import type { Store } from '../storage.ts';
 import { existingUser } from './items.ts';
 
 /** An item id that names an item, listed or not. */
-const knownItem = (store: Store, itemId: number | null): number => {
-  const item = store.item(must(itemId));
+const knownItem = async (store: Store, itemId: number | null): Promise<number> => {
+  const item = await store.item(must(itemId));
   if (item === null) throw new BadValue('no such item');
   return item.id;
 };
@@ -13,32 +13,32 @@ const knownItem = (store: Store, itemId: number | null): number => {
 export const favourites: Handlers<
   'IsItemFavourite' | 'AddFavourite' | 'RemoveUserFavourite' | 'GetUserFavourtes' | 'ClearUserFavourte'
 > = {
-  IsItemFavourite: ({ itemId, userId }, { store }) => {
-    const item = knownItem(store, itemId);
+  IsItemFavourite: async ({ itemId, userId }, { store }) => {
+    const item = await knownItem(store, itemId);
     if (userId === null) return word('False');
-    return word(store.isFavourite(existingUser(store, userId), item) ? 'True' : 'False');
+    return word((await store.isFavourite(await existingUser(store, userId), item)) ? 'True' : 'False');
   },
 
   // Adding twice keeps one favourite.
-  AddFavourite: ({ userId, itemId }, { store }) => {
-    const user = existingUser(store, userId);
-    const item = store.item(must(itemId));
+  AddFavourite: async ({ userId, itemId }, { store }) => {
+    const user = await existingUser(store, userId);
+    const item = await store.item(must(itemId));
     if (item === null || item.state !== 'listed') return word('Error');
-    store.addFavourite(user, item.id);
+    await store.addFavourite(user, item.id);
     return word('success');
   },
 
   // Removing what is not a favourite succeeds: the app's mark is then right either way.
-  RemoveUserFavourite: ({ userId, itemId }, { store }) => {
-    const user = existingUser(store, userId);
-    store.removeFavourite(user, knownItem(store, itemId));
+  RemoveUserFavourite: async ({ userId, itemId }, { store }) => {
+    const user = await existingUser(store, userId);
+    await store.removeFavourite(user, await knownItem(store, itemId));
     return word('success');
   },
 
   // Deleted and swapped items drop out of the list (their favourites stay, unseen).
-  GetUserFavourtes: ({ userId }, context) => {
+  GetUserFavourtes: async ({ userId }, context) => {
     if (userId === null) return word('Empty');
-    const rows = context.store.favourites(existingUser(context.store, userId));
+    const rows = await context.store.favourites(await existingUser(context.store, userId));
     return listOrEmpty(
       rows.map((row) => ({
         ItemId: row.id,
@@ -49,8 +49,8 @@ export const favourites: Handlers<
     );
   },
 
-  ClearUserFavourte: ({ userId }, { store }) => {
-    store.clearFavourites(existingUser(store, userId));
+  ClearUserFavourte: async ({ userId }, { store }) => {
+    await store.clearFavourites(await existingUser(store, userId));
     return word('success');
   },
 };

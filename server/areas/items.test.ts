@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../testService.ts';
-import { fixture, startService } from '../testService.ts';
+import { fixture, onPostgres, startService } from '../testService.ts';
 
 let service: TestService;
 let world: Awaited<ReturnType<typeof fixture>>;
@@ -15,12 +15,12 @@ beforeAll(async () => {
   service = await startService({ settings: { latestItems: 4 } });
   world = await fixture(service);
   const { item, amal, omar, toys } = world;
-  ids.lamp = item(amal, { name: 'Desk LAMP', description: 'Warm light.' });
-  ids.novels = item(omar, { name: 'مجموعة روايات', description: 'خمس روايات.' });
-  ids.furniture = item(omar, { name: 'أثاث', description: 'كرسي وطاولة.', special: true });
-  ids.sale = item(amal, { name: 'Camera', description: 'Sold at 50% off.', section: toys });
-  ids.underscore = item(omar, { name: 'snake_case book', description: 'About code.', special: true });
-  ids.plain = item(amal, { name: 'Kite', description: 'Flies high.', section: toys });
+  ids.lamp = await item(amal, { name: 'Desk LAMP', description: 'Warm light.' });
+  ids.novels = await item(omar, { name: 'مجموعة روايات', description: 'خمس روايات.' });
+  ids.furniture = await item(omar, { name: 'أثاث', description: 'كرسي وطاولة.', special: true });
+  ids.sale = await item(amal, { name: 'Camera', description: 'Sold at 50% off.', section: toys });
+  ids.underscore = await item(omar, { name: 'snake_case book', description: 'About code.', special: true });
+  ids.plain = await item(amal, { name: 'Kite', description: 'Flies high.', section: toys });
 });
 afterAll(() => service.close());
 
@@ -42,7 +42,7 @@ describe('GetLatestItems', () => {
     const other = await startService({ settings: { latestItems: 2 } });
     try {
       const { amal, item } = await fixture(other);
-      item(amal);
+      await item(amal);
       const ask = (host: string) =>
         new Promise<string>((resolve, reject) => {
           const url = new URL(`${other.url}/Velmo.Service/Handler.svc/soap/GetLatestItems?userId=0`);
@@ -61,7 +61,7 @@ describe('GetLatestItems', () => {
       expect(first).toContain('http://192.168.1.20:8080/pictures/item-1.jpg');
       expect(await ask('10.0.0.7:8080')).toContain('http://10.0.0.7:8080/pictures/item-1.jpg');
       expect(await ask('192.168.1.20:8080')).toBe(first);
-      item(amal);
+      await item(amal);
       expect(await ask('192.168.1.20:8080')).toContain('item-2.jpg');
     } finally {
       await other.close();
@@ -122,42 +122,46 @@ describe('SearchItems', () => {
     ).toEqual([{ ItemId: ids.underscore, ImageUrl: pic(5), Class: 'cls_special' }]);
   });
 
-  test('a data folder from before the separate search columns is searched by name and description apart', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmo-earlier-'));
-    try {
-      const first = await startService({ settings: { dataDir } });
-      const made = await fixture(first);
-      const lamp = made.item(made.amal, { name: 'Desk LAMP', description: 'Warm light.' });
-      await first.close();
-      // the earlier shape: one search column holding the name and the description
-      const db = new Database(join(dataDir, 'velmo.sqlite'));
-      db.exec(`ALTER TABLE items ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  test.skipIf(onPostgres)(
+    'a data folder from before the separate search columns is searched by name and description apart',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmo-earlier-'));
+      try {
+        const first = await startService({ settings: { dataDir } });
+        const made = await fixture(first);
+        const lamp = await made.item(made.amal, { name: 'Desk LAMP', description: 'Warm light.' });
+        await first.close();
+        // the earlier shape: one search column holding the name and the description, and no versions kept
+        const db = new Database(join(dataDir, 'velmo.sqlite'));
+        db.exec(`DROP TABLE schema_migrations;
+               ALTER TABLE items ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
                UPDATE items SET search_text = search_name || char(10) || search_description;
                ALTER TABLE items DROP COLUMN search_name;
                ALTER TABLE items DROP COLUMN search_description;`);
-      db.close();
-      const again = await startService({ settings: { dataDir } });
-      try {
-        const search = (strSearch: string) =>
-          again.list('SearchItems', { strSearch, sectionId: '0', onlySpecial: 'false', userId: '0' });
-        expect(await search('warm light')).toMatchObject([{ ItemId: lamp }]);
-        expect(await search('lamp\nwarm')).toBe('Empty');
-        const kite = again.store.addItem({
-          sectionId: made.books,
-          ownerId: made.amal,
-          name: 'Kite',
-          description: 'Flies high.',
-          picture: 'kite.jpg',
-          isSpecial: false,
-        });
-        expect(await search('kite')).toMatchObject([{ ItemId: kite }]);
+        db.close();
+        const again = await startService({ settings: { dataDir } });
+        try {
+          const search = (strSearch: string) =>
+            again.list('SearchItems', { strSearch, sectionId: '0', onlySpecial: 'false', userId: '0' });
+          expect(await search('warm light')).toMatchObject([{ ItemId: lamp }]);
+          expect(await search('lamp\nwarm')).toBe('Empty');
+          const kite = await again.store.addItem({
+            sectionId: made.books,
+            ownerId: made.amal,
+            name: 'Kite',
+            description: 'Flies high.',
+            picture: 'kite.jpg',
+            isSpecial: false,
+          });
+          expect(await search('kite')).toMatchObject([{ ItemId: kite }]);
+        } finally {
+          await again.close();
+        }
       } finally {
-        await again.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('sections', () => {
@@ -255,7 +259,7 @@ describe('one item', () => {
   });
 
   test('a deleted item is gone from the lists and its details are "Error"; deleting it again is "Error"', async () => {
-    const itemId = world.item(world.lina, { name: 'Short-lived' });
+    const itemId = await world.item(world.lina, { name: 'Short-lived' });
     expect(await service.call('DeleteItem', { itemId: String(itemId) })).toBe('success');
     expect(await service.call('GetItemDetails', { itemId: String(itemId) })).toBe('Error');
     expect(await service.call('GetItemPictures', { itemId: String(itemId) })).toBe('Error');

@@ -29,21 +29,21 @@ const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
 const latestAnswers = new WeakMap<readonly ItemSummaryRow[], Map<string, Answer>>();
 
 /** A user id that must name an account. */
-export function existingUser(store: Store, userId: number | null): number {
-  if (must(userId) === 0 || store.user(must(userId)) === null) throw new BadValue('no such user');
+export async function existingUser(store: Store, userId: number | null): Promise<number> {
+  if (must(userId) === 0 || (await store.user(must(userId))) === null) throw new BadValue('no such user');
   return must(userId);
 }
 
 /** A listed item, or "Error". */
-const listedItem = (store: Store, itemId: number | null) => {
-  const item = store.item(must(itemId));
+const listedItem = async (store: Store, itemId: number | null) => {
+  const item = await store.item(must(itemId));
   if (item === null || item.state !== 'listed') throw new BadValue('no such item');
   return item;
 };
 
-const sectionOrAll = (store: Store, sectionId: number | null): number | null => {
+const sectionOrAll = async (store: Store, sectionId: number | null): Promise<number | null> => {
   if (sectionId === null || sectionId === 0) return null;
-  if (!store.sectionExists(sectionId)) throw new BadValue('no such section');
+  if (!(await store.sectionExists(sectionId))) throw new BadValue('no such section');
   return sectionId;
 };
 
@@ -67,8 +67,8 @@ export const items: Handlers<
   | 'AddItemPicture'
 > = {
   // The user id only has to be well formed: own items stay in, so a user sees their new post arrive.
-  GetLatestItems: (_values, context) => {
-    const rows = context.store.latestItems(context.settings.latestItems);
+  GetLatestItems: async (_values, context) => {
+    const rows = await context.store.latestItems(context.settings.latestItems);
     const base = context.picture('');
     let byBase = latestAnswers.get(rows);
     if (byBase === undefined) latestAnswers.set(rows, (byBase = new Map()));
@@ -81,16 +81,16 @@ export const items: Handlers<
     return answer;
   },
 
-  SearchItems: ({ strSearch, sectionId, onlySpecial }, context) =>
+  SearchItems: async ({ strSearch, sectionId, onlySpecial }, context) =>
     listOrEmpty(
       plainSummaries(
-        context.store.searchItems(strSearch, sectionOrAll(context.store, sectionId), onlySpecial),
+        await context.store.searchItems(strSearch, await sectionOrAll(context.store, sectionId), onlySpecial),
         context,
       ),
     ),
 
-  GetItemDetails: ({ itemId }, context) => {
-    const item = context.store.item(must(itemId));
+  GetItemDetails: async ({ itemId }, context) => {
+    const item = await context.store.item(must(itemId));
     if (item === null || item.state === 'deleted') return word('Error');
     return list([
       {
@@ -103,17 +103,17 @@ export const items: Handlers<
     ]);
   },
 
-  GetItemPictures: ({ itemId }, context) => {
-    const item = context.store.item(must(itemId));
+  GetItemPictures: async ({ itemId }, context) => {
+    const item = await context.store.item(must(itemId));
     if (item === null || item.state === 'deleted') return word('Error');
     return listOrEmpty(
-      context.store.itemPictures(item.id).map((picture) => ({ ItemPic: context.picture(picture) })),
+      (await context.store.itemPictures(item.id)).map((picture) => ({ ItemPic: context.picture(picture) })),
     );
   },
 
-  GetSections: ({ lang }, context) =>
+  GetSections: async ({ lang }, context) =>
     listOrEmpty(
-      context.store.sections(lang).map((section) => ({
+      (await context.store.sections(lang)).map((section) => ({
         SectionId: section.id,
         ImageUrl: context.picture(section.picture),
         Class: 'cls_section',
@@ -121,68 +121,68 @@ export const items: Handlers<
       })),
     ),
 
-  GetItemsBySection: ({ sectionId }, context) => {
-    if (!context.store.sectionExists(must(sectionId))) return word('Error');
-    return listOrEmpty(summaries(context.store.itemsBySection(must(sectionId)), context));
+  GetItemsBySection: async ({ sectionId }, context) => {
+    if (!(await context.store.sectionExists(must(sectionId)))) return word('Error');
+    return listOrEmpty(summaries(await context.store.itemsBySection(must(sectionId)), context));
   },
 
-  GetSectionListed: ({ lang }, context) =>
+  GetSectionListed: async ({ lang }, context) =>
     list([
       { SectionId: 0, SectionName: noChoice[lang] },
-      ...context.store
-        .sections(lang)
-        .map((section) => ({ SectionId: section.id, SectionName: section.name })),
+      ...(await context.store.sections(lang)).map((section) => ({
+        SectionId: section.id,
+        SectionName: section.name,
+      })),
     ]),
 
   // getMoney true picks items for an offer: those already promised in an accepted swap are left out.
-  GetItemsByOwner: ({ ownerId, getMoney }, context) => {
+  GetItemsByOwner: async ({ ownerId, getMoney }, context) => {
     if (ownerId === null) return word('Empty');
-    const owner = existingUser(context.store, ownerId);
-    return listOrEmpty(summaries(context.store.itemsByOwner(owner, getMoney), context));
+    const owner = await existingUser(context.store, ownerId);
+    return listOrEmpty(summaries(await context.store.itemsByOwner(owner, getMoney), context));
   },
 
-  GetItemsOfOwner: ({ ownerId }, context) =>
-    listOrEmpty(summaries(context.store.itemsByOwner(existingUser(context.store, ownerId), false), context)),
+  GetItemsOfOwner: async ({ ownerId }, context) =>
+    listOrEmpty(
+      summaries(await context.store.itemsByOwner(await existingUser(context.store, ownerId), false), context),
+    ),
 
   // An item promised in an accepted swap stays until that swap is reset; its other open offers end with it.
-  DeleteItem: ({ itemId }, context) => {
-    const { store } = context;
-    return store.atomically(() => {
-      const item = listedItem(store, itemId);
-      if (store.isCommitted(item.id)) return word('Error');
-      store.setItemState(item.id, 'deleted');
-      store.voidTransactionsInvolving(item.id, 0);
+  DeleteItem: ({ itemId }, context) =>
+    context.store.atomically(async (tx) => {
+      const item = await listedItem(tx, itemId);
+      if (await tx.isCommitted(item.id)) return word('Error');
+      await tx.setItemState(item.id, 'deleted');
+      await tx.voidTransactionsInvolving(item.id, 0);
       return word('success');
-    });
-  },
+    }, 'serializable'),
 
-  AddItem: ({ jsonItem }, context) => {
+  AddItem: async ({ jsonItem }, context) => {
     const { store } = context;
     const record = oneRecord(jsonItem);
     const sectionId = idField(record, 'SectionId');
     if (record.OwnerId === null) return word('Error');
-    const ownerId = existingUser(store, idField(record, 'OwnerId'));
+    const ownerId = await existingUser(store, idField(record, 'OwnerId'));
     const name = textField(record, 'ItemName', 200);
     const description = textField(record, 'Description', 4000);
     const picture = textField(record, 'MainPicture', 100);
     if (typeof record.IsSpecial !== 'boolean') return word('Error');
     const isSpecial = record.IsSpecial;
-    if (!store.sectionExists(sectionId)) return word('Error');
-    return store.atomically(() => {
-      if (!store.claimUpload(picture)) return word('Error');
-      return id(store.addItem({ sectionId, ownerId, name, description, picture, isSpecial }));
+    if (!(await store.sectionExists(sectionId))) return word('Error');
+    return store.atomically(async (tx) => {
+      if (!(await tx.claimUpload(picture))) return word('Error');
+      return id(await tx.addItem({ sectionId, ownerId, name, description, picture, isSpecial }));
     });
   },
 
   // Further pictures belong to special items, as only those show them.
-  AddItemPicture: ({ itemId, picture }, context) => {
-    const { store } = context;
-    return store.atomically(() => {
-      const item = listedItem(store, itemId);
-      const count = store.itemPictureCount(item.id);
-      if (!item.isSpecial || count >= maxFurtherPictures || !store.claimUpload(picture)) return word('Error');
-      store.addItemPicture(item.id, picture, count);
+  AddItemPicture: ({ itemId, picture }, context) =>
+    context.store.atomically(async (tx) => {
+      const item = await listedItem(tx, itemId);
+      const count = await tx.itemPictureCount(item.id);
+      if (!item.isSpecial || count >= maxFurtherPictures || !(await tx.claimUpload(picture)))
+        return word('Error');
+      await tx.addItemPicture(item.id, picture, count);
       return word('success');
-    });
-  },
+    }, 'serializable'),
 };

@@ -14,10 +14,10 @@ afterAll(() => service.close());
 test('ads and notifications answer "Empty" until there are some, then list them', async () => {
   expect(await service.call('GetAds')).toBe('Empty');
   expect(await service.call('GetNotifications')).toBe('Empty');
-  service.store.addAd('ad-2.jpg', 2);
-  service.store.addAd('ad-1.jpg', 1);
-  service.store.addNotification('n.jpg', 'Hello <b>', 'Body & more', '2025-06-14 10:15');
-  service.store.addNotification('m.jpg', 'Later', 'Newer', '2025-07-01 08:00');
+  await service.store.addAd('ad-2.jpg', 2);
+  await service.store.addAd('ad-1.jpg', 1);
+  await service.store.addNotification('n.jpg', 'Hello <b>', 'Body & more', '2025-06-14 10:15');
+  await service.store.addNotification('m.jpg', 'Later', 'Newer', '2025-07-01 08:00');
   expect(await service.list('GetAds')).toEqual([
     { ItemPic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pictures\/ad-1\.jpg$/) },
     { ItemPic: expect.stringMatching(/\/pictures\/ad-2\.jpg$/) },
@@ -65,11 +65,19 @@ test('SaveNotificationsData keeps one registration per phone, without a user for
   const save = (userId: string, regId: string, appType = '1') =>
     service.call('SaveNotificationsData', { userId, regId, uuid: 'phone-7', appType });
   expect(await save('null', 'token-a')).toBe('success');
-  expect(service.store.registration('phone-7')).toEqual({ userId: null, regId: 'token-a', appType: 1 });
+  expect(await service.store.registration('phone-7')).toEqual({ userId: null, regId: 'token-a', appType: 1 });
   expect(await save(String(world.lina), 'token-b', '2')).toBe('success');
-  expect(service.store.registration('phone-7')).toEqual({ userId: world.lina, regId: 'token-b', appType: 2 });
+  expect(await service.store.registration('phone-7')).toEqual({
+    userId: world.lina,
+    regId: 'token-b',
+    appType: 2,
+  });
   expect(await save(String(world.lina), '')).toBe('Error');
   expect(await save(String(world.lina), 'token-c', '3')).toBe('Error');
   expect(await save('999', 'token-c')).toBe('Error');
-  expect(service.store.registration('phone-7')).toEqual({ userId: world.lina, regId: 'token-b', appType: 2 });
+  expect(await service.store.registration('phone-7')).toEqual({
+    userId: world.lina,
+    regId: 'token-b',
+    appType: 2,
+  });
 });

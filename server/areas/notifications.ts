@@ -5,12 +5,12 @@ import { existingUser } from './items.ts';
 export const notifications: Handlers<
   'GetAds' | 'GetNotifications' | 'GetNotifyStatus' | 'ChangeNotifyStatus' | 'SaveNotificationsData'
 > = {
-  GetAds: (_values, context) =>
-    listOrEmpty(context.store.ads().map((picture) => ({ ItemPic: context.picture(picture) }))),
+  GetAds: async (_values, context) =>
+    listOrEmpty((await context.store.ads()).map((picture) => ({ ItemPic: context.picture(picture) }))),
 
-  GetNotifications: (_values, context) =>
+  GetNotifications: async (_values, context) =>
     listOrEmpty(
-      context.store.notifications().map((row) => ({
+      (await context.store.notifications()).map((row) => ({
         NotificationId: row.id,
         Picture: context.picture(row.picture),
         Title: row.title,
@@ -20,22 +20,22 @@ export const notifications: Handlers<
     ),
 
   // Nobody signed in has notifications off.
-  GetNotifyStatus: ({ userId }, { store }) => {
+  GetNotifyStatus: async ({ userId }, { store }) => {
     if (userId === null) return value('0');
-    const user = store.user(existingUser(store, userId));
+    const user = await store.user(await existingUser(store, userId));
     return value(String(user?.notifyStatus ?? 0));
   },
 
-  ChangeNotifyStatus: ({ userId, notifyStatus }, { store }) => {
-    const user = existingUser(store, userId);
+  ChangeNotifyStatus: async ({ userId, notifyStatus }, { store }) => {
+    const user = await existingUser(store, userId);
     if (notifyStatus !== '0' && notifyStatus !== '1') return word('Error');
-    store.setNotifyStatus(user, notifyStatus === '1' ? 1 : 0);
+    await store.setNotifyStatus(user, notifyStatus === '1' ? 1 : 0);
     return word('success');
   },
 
   // One registration per phone: a later one (another user, a new token) replaces it; null keeps it userless.
-  SaveNotificationsData: ({ userId, regId, uuid, appType }, { store }) => {
-    const user = userId === null ? null : existingUser(store, userId);
+  SaveNotificationsData: async ({ userId, regId, uuid, appType }, { store }) => {
+    const user = userId === null ? null : await existingUser(store, userId);
     if (
       regId.trim() === '' ||
       regId.length > 4096 ||
@@ -44,7 +44,7 @@ export const notifications: Handlers<
     ) {
       return word('Error');
     }
-    store.saveRegistration(user, regId, uuid, appType === '1' ? 1 : 2);
+    await store.saveRegistration(user, regId, uuid, appType === '1' ? 1 : 2);
     return word('success');
   },
 };

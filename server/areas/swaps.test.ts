@@ -28,8 +28,8 @@ const active = async (userId: number) => {
 
 /** A fresh offer by Omar of two items for an item of Amal's; answers the transaction id and the items. */
 async function freshOffer() {
-  const wanted = world.item(world.amal);
-  const offered = [world.item(world.omar), world.item(world.omar)];
+  const wanted = await world.item(world.amal);
+  const offered = [await world.item(world.omar), await world.item(world.omar)];
   expect(await offer(world.omar, wanted, offered)).toBe('success');
   const [row] = await active(world.omar);
   return { id: row?.TransactionId ?? 0, wanted, offered };
@@ -72,8 +72,9 @@ describe('AddTransaction', () => {
       distinct: 60,
     },
   ])('an offer of $name is taken, each item once, in first order', async ({ picks, distinct }) => {
-    const wanted = world.item(world.amal);
-    const own = Array.from({ length: 60 }, () => world.item(world.omar));
+    const wanted = await world.item(world.amal);
+    const own: number[] = [];
+    for (let n = 0; n < 60; n += 1) own.push(await world.item(world.omar));
     expect(await offer(world.omar, wanted, picks(own))).toBe('success');
     const row = (await active(world.omar)).find(
       (entry) =>
@@ -91,54 +92,57 @@ describe('AddTransaction', () => {
   });
 
   test('an offer for the dealer own item is "DealerIsOwner"', async () => {
-    const own = world.item(world.omar);
-    expect(await offer(world.omar, own, [world.item(world.omar)])).toBe('DealerIsOwner');
+    const own = await world.item(world.omar);
+    expect(await offer(world.omar, own, [await world.item(world.omar)])).toBe('DealerIsOwner');
   });
 
   test.each([
     {
       name: 'nobody as the dealer',
-      make: () => offer('null', world.item(world.amal), [world.item(world.omar)]),
+      make: async () => offer('null', await world.item(world.amal), [await world.item(world.omar)]),
     },
-    { name: 'a dealer that does not exist', make: () => offer(999 as number, world.item(world.amal), [1]) },
+    {
+      name: 'a dealer that does not exist',
+      make: async () => offer(999 as number, await world.item(world.amal), [1]),
+    },
     {
       name: 'an item of somebody else offered',
-      make: () => offer(world.omar, world.item(world.amal), [world.item(world.lina)]),
+      make: async () => offer(world.omar, await world.item(world.amal), [await world.item(world.lina)]),
     },
     {
       name: 'the wanted item offered back',
-      make: () => {
-        const wanted = world.item(world.amal);
+      make: async () => {
+        const wanted = await world.item(world.amal);
         return offer(world.omar, wanted, [wanted]);
       },
     },
-    { name: 'nothing offered', make: () => offer(world.omar, world.item(world.amal), []) },
+    { name: 'nothing offered', make: async () => offer(world.omar, await world.item(world.amal), []) },
     {
       name: 'an offered id that is not digits',
-      make: () => offer(world.omar, world.item(world.amal), ['abc']),
+      make: async () => offer(world.omar, await world.item(world.amal), ['abc']),
     },
     {
       name: 'an offered item that does not exist',
-      make: () => offer(world.omar, world.item(world.amal), [9999]),
+      make: async () => offer(world.omar, await world.item(world.amal), [9999]),
     },
     {
       name: 'a deleted item offered',
       make: async () => {
-        const gone = world.item(world.omar);
+        const gone = await world.item(world.omar);
         await service.call('DeleteItem', { itemId: String(gone) });
-        return offer(world.omar, world.item(world.amal), [gone]);
+        return offer(world.omar, await world.item(world.amal), [gone]);
       },
     },
     {
       name: 'a wanted item that does not exist',
-      make: () => offer(world.omar, 9999, [world.item(world.omar)]),
+      make: async () => offer(world.omar, 9999, [await world.item(world.omar)]),
     },
     {
       name: 'offerItems that is not JSON',
-      make: () =>
+      make: async () =>
         service.call('AddTransaction', {
           dealerId: String(world.omar),
-          itemId: String(world.item(world.amal)),
+          itemId: String(await world.item(world.amal)),
           offerItems: '[1',
           comment: '',
         }),
@@ -150,8 +154,8 @@ describe('AddTransaction', () => {
   });
 
   test('twenty offers sent at once for one item: one is taken, the others are "Error"', async () => {
-    const wanted = world.item(world.lina);
-    const offered = world.item(world.omar);
+    const wanted = await world.item(world.lina);
+    const offered = await world.item(world.omar);
     const answers = await Promise.all(Array.from({ length: 20 }, () => offer(world.omar, wanted, [offered])));
     expect(answers.filter((answer) => answer === 'success')).toHaveLength(1);
     expect(answers.filter((answer) => answer === 'Error')).toHaveLength(19);
@@ -263,10 +267,10 @@ describe('the state machine', () => {
 
 describe('completing', () => {
   test('takes the swapped items out of every listing and voids the other offers that involve them', async () => {
-    const wanted = world.item(world.amal);
-    const offered = world.item(world.omar);
-    const linaItem = world.item(world.lina);
-    const amalOther = world.item(world.amal);
+    const wanted = await world.item(world.amal);
+    const offered = await world.item(world.omar);
+    const linaItem = await world.item(world.lina);
+    const amalOther = await world.item(world.amal);
     expect(await offer(world.omar, wanted, [offered])).toBe('success');
     expect(await offer(world.lina, wanted, [linaItem])).toBe('success'); // another offer for the same item
     expect(await offer(world.amal, linaItem, [amalOther])).toBe('success'); // untouched by the swap
@@ -293,20 +297,20 @@ describe('completing', () => {
       userId: String(world.amal),
     })) as object[];
     expect(newestDone).toMatchObject({ TransactionId: id, TransactionType: 'Take', TransactionStatusId: 5 });
-    expect(await offer(world.lina, wanted, [world.item(world.lina)])).toBe('Error');
+    expect(await offer(world.lina, wanted, [await world.item(world.lina)])).toBe('Error');
     await act('CancelTransaction', linaActive[0]?.TransactionId ?? 0);
   });
 
   test('an item promised in an accepted swap cannot be accepted in another, offered, picked or deleted', async () => {
-    const wanted = world.item(world.lina);
-    const first = world.item(world.omar);
+    const wanted = await world.item(world.lina);
+    const first = await world.item(world.omar);
     expect(await offer(world.omar, wanted, [first])).toBe('success');
-    expect(await offer(world.amal, wanted, [world.item(world.amal)])).toBe('success');
+    expect(await offer(world.amal, wanted, [await world.item(world.amal)])).toBe('success');
     const rows = (await active(world.lina)).filter((row) => row.TransactionStatusId === 1);
     const [amalOffer, omarOffer] = rows; // newest first
     expect(await act('AcceptTransaction', omarOffer?.TransactionId ?? 0)).toBe('success');
     expect(await act('AcceptTransaction', amalOffer?.TransactionId ?? 0)).toBe('Error');
-    expect(await offer(world.amal, first, [world.item(world.amal)])).toBe('Error');
+    expect(await offer(world.amal, first, [await world.item(world.amal)])).toBe('Error');
     expect(await service.call('DeleteItem', { itemId: String(first) })).toBe('Error');
     const pickable = (await service.list('GetItemsByOwner', {
       ownerId: String(world.omar),
@@ -349,9 +353,9 @@ describe('contact details and offer pictures', () => {
   });
 
   test('GetTransactionItem lists the offered items in offer order, for either type', async () => {
-    const wanted = world.item(world.amal);
-    const a = world.item(world.omar, { description: 'first' });
-    const b = world.item(world.omar, { description: 'second' });
+    const wanted = await world.item(world.amal);
+    const a = await world.item(world.omar, { description: 'first' });
+    const b = await world.item(world.omar, { description: 'second' });
     expect(await offer(world.omar, wanted, [b, a, b])).toBe('success');
     const [row] = await active(world.omar);
     const expected = [

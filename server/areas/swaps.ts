@@ -19,35 +19,42 @@ function offeredIds(json: unknown): number[] {
   return [...new Set(ids)];
 }
 
-const transactionOf = (store: Store, transactionId: number | null) => {
-  const transaction = store.transaction(must(transactionId));
+const transactionOf = async (store: Store, transactionId: number | null) => {
+  const transaction = await store.transaction(must(transactionId));
   if (transaction === null) throw new BadValue('no such transaction');
   return transaction;
 };
 
 /** Every item a transaction moves: the wanted one and the offered ones. */
-const itemsOf = (store: Store, transactionId: number): number[] => {
-  const transaction = transactionOf(store, transactionId);
-  return [transaction.itemId, ...store.offeredItems(transactionId).map((item) => item.id)];
+const itemsOf = async (store: Store, transactionId: number): Promise<number[]> => {
+  const transaction = await transactionOf(store, transactionId);
+  return [transaction.itemId, ...(await store.offeredItems(transactionId)).map((item) => item.id)];
 };
 
-/** One move of the state machine; "Error" when the transaction is not in `from`. */
+/**
+ * One move of the state machine; "Error" when the transaction is not in `from`. A move with a check that
+ * reads other swaps runs serializable: two accepts of offers sharing an item must not both see it free.
+ */
 const move =
-  (from: Status, to: Status, check: (store: Store, transactionId: number) => boolean = () => true) =>
+  (from: Status, to: Status, check?: (store: Store, transactionId: number) => Promise<boolean>) =>
   ({ transactionId }: { readonly transactionId: number | null }, { store }: { readonly store: Store }) =>
-    store.atomically(() => {
-      const transaction = transactionOf(store, transactionId);
-      if (transaction.status !== from || !check(store, transaction.id)) return word('Error');
-      return word(store.moveTransaction(transaction.id, from, to) ? 'success' : 'Error');
-    });
+    store.atomically(
+      async (tx) => {
+        const transaction = await transactionOf(tx, transactionId);
+        if (transaction.status !== from) return word('Error');
+        if (check !== undefined && !(await check(tx, transaction.id))) return word('Error');
+        return word((await tx.moveTransaction(transaction.id, from, to)) ? 'success' : 'Error');
+      },
+      check === undefined ? 'read committed' : 'serializable',
+    );
 
 const rows =
   (statuses: readonly Status[]) =>
-  ({ userId }: { readonly userId: number | null }, context: Context) => {
+  async ({ userId }: { readonly userId: number | null }, context: Context) => {
     if (userId === null) return word('Empty');
-    const user = existingUser(context.store, userId);
+    const user = await existingUser(context.store, userId);
     return listOrEmpty(
-      context.store.transactionsOf(user, statuses).map((row) => ({
+      (await context.store.transactionsOf(user, statuses)).map((row) => ({
         TransactionId: row.id,
         DealerOfferImg: row.offerPicture === null ? '' : context.picture(row.offerPicture),
         TransactionType: row.dealerId === user ? 'Give' : 'Take',
@@ -56,6 +63,12 @@ const rows =
       })),
     );
   };
+
+/** Whether none of the items is promised in an accepted swap other than `exceptTransaction`. */
+const allFree = async (store: Store, itemIds: readonly number[], exceptTransaction = 0): Promise<boolean> => {
+  for (const itemId of itemIds) if (await store.isCommitted(itemId, exceptTransaction)) return false;
+  return true;
+};
 
 export const swaps: Handlers<
   | 'AddTransaction'
@@ -70,31 +83,26 @@ export const swaps: Handlers<
   | 'CompleteTransaction'
   | 'ResetTransaction'
 > = {
-  AddTransaction: ({ dealerId, itemId, offerItems, comment }, context) => {
+  AddTransaction: async ({ dealerId, itemId, offerItems, comment }, context) => {
     const { store } = context;
     if (dealerId === null || comment.length > 2000) return word('Error');
-    const dealer = existingUser(store, dealerId);
+    const dealer = await existingUser(store, dealerId);
     const offered = offeredIds(offerItems);
-    return store.atomically(() => {
-      const wanted = store.item(must(itemId));
+    return store.atomically(async (tx) => {
+      const wanted = await tx.item(must(itemId));
       if (wanted === null || wanted.state !== 'listed') return word('Error');
       if (wanted.ownerId === dealer) return word('DealerIsOwner');
       // One open offer per dealer and item; items promised in an accepted swap are not on offer.
-      if (store.openOffer(dealer, wanted.id) !== null || store.isCommitted(wanted.id)) return word('Error');
+      if ((await tx.openOffer(dealer, wanted.id)) !== null || (await tx.isCommitted(wanted.id)))
+        return word('Error');
       for (const offeredId of offered) {
-        const item = store.item(offeredId);
-        if (
-          item === null ||
-          item.state !== 'listed' ||
-          item.ownerId !== dealer ||
-          store.isCommitted(offeredId)
-        ) {
-          return word('Error');
-        }
+        const item = await tx.item(offeredId);
+        if (item === null || item.state !== 'listed' || item.ownerId !== dealer) return word('Error');
       }
-      store.addTransaction(dealer, wanted.ownerId, wanted.id, comment, offered);
-      return word('success');
-    });
+      if (!(await allFree(tx, offered))) return word('Error');
+      const added = await tx.addTransaction(dealer, wanted.ownerId, wanted.id, comment, offered);
+      return word(added === null ? 'Error' : 'success');
+    }, 'serializable');
   },
 
   GetActiveTransactions: rows([Status.pending, Status.accepted]),
@@ -103,37 +111,38 @@ export const swaps: Handlers<
   CancelTransaction: move(Status.pending, Status.cancelled),
   RejectTransaction: move(Status.pending, Status.rejected),
   // An item goes to one accepted swap at a time, so that completing it cannot take an item from another.
-  AcceptTransaction: move(Status.pending, Status.accepted, (store, transactionId) =>
-    itemsOf(store, transactionId).every((item) => !store.isCommitted(item, transactionId)),
+  AcceptTransaction: move(Status.pending, Status.accepted, async (store, transactionId) =>
+    allFree(store, await itemsOf(store, transactionId), transactionId),
   ),
   ResetTransaction: move(Status.accepted, Status.pending),
 
   CompleteTransaction: ({ transactionId }, { store }) =>
-    store.atomically(() => {
-      const transaction = transactionOf(store, transactionId);
-      if (!store.moveTransaction(transaction.id, Status.accepted, Status.completed)) return word('Error');
-      for (const item of itemsOf(store, transaction.id)) {
-        store.setItemState(item, 'swapped');
-        store.voidTransactionsInvolving(item, transaction.id);
+    store.atomically(async (tx) => {
+      const transaction = await transactionOf(tx, transactionId);
+      if (!(await tx.moveTransaction(transaction.id, Status.accepted, Status.completed)))
+        return word('Error');
+      for (const item of await itemsOf(tx, transaction.id)) {
+        await tx.setItemState(item, 'swapped');
+        await tx.voidTransactionsInvolving(item, transaction.id);
       }
       return word('success');
-    }),
+    }, 'serializable'),
 
   // Contact details only go to the two sides, and only once the offer is accepted.
-  GetTransactionUser: ({ transactionId, loggedUserId, lang }, context) => {
+  GetTransactionUser: async ({ transactionId, loggedUserId, lang }, context) => {
     const { store } = context;
-    const transaction = transactionOf(store, transactionId);
+    const transaction = await transactionOf(store, transactionId);
     const asking = must(loggedUserId);
     if (transaction.status !== Status.accepted && transaction.status !== Status.completed)
       return word('Error');
     if (asking !== transaction.dealerId && asking !== transaction.clientId) return word('Error');
     const other = must(
-      store.user(asking === transaction.dealerId ? transaction.clientId : transaction.dealerId),
+      await store.user(asking === transaction.dealerId ? transaction.clientId : transaction.dealerId),
     );
     return list([
       {
         UserName: other.name,
-        CountryName: store.countryName(other.countryId, lang) ?? '',
+        CountryName: (await store.countryName(other.countryId, lang)) ?? '',
         Email: other.email,
         Phone: other.phone,
       },
@@ -141,16 +150,17 @@ export const swaps: Handlers<
   },
 
   // Both sides look at the same thing in the offer view: the dealer's offered items, in offer order.
-  GetTransactionItem: ({ transactionId, tranType }, context) => {
+  GetTransactionItem: async ({ transactionId, tranType }, context) => {
     if (tranType !== 'Give' && tranType !== 'Take') return word('Error');
-    const transaction = transactionOf(context.store, transactionId);
+    const transaction = await transactionOf(context.store, transactionId);
     return list(
-      context.store
-        .offeredItems(transaction.id)
-        .map((item) => ({ ImageUrl: context.picture(item.picture), Description: item.description })),
+      (await context.store.offeredItems(transaction.id)).map((item) => ({
+        ImageUrl: context.picture(item.picture),
+        Description: item.description,
+      })),
     );
   },
 
-  GetTransactionClient: ({ transactionId }, context) =>
-    id(transactionOf(context.store, transactionId).clientId),
+  GetTransactionClient: async ({ transactionId }, context) =>
+    id((await transactionOf(context.store, transactionId)).clientId),
 };

@@ -101,8 +101,10 @@ describe('registration and sign-in', () => {
           Password: 'same password',
         }),
       })) as number;
-    const [first, second] = [await register(1), await register(2)].map(
-      (id) => service.store.user(id)?.passwordHash ?? '',
+    const [first, second] = await Promise.all(
+      [await register(1), await register(2)].map(
+        async (id) => (await service.store.user(id))?.passwordHash ?? '',
+      ),
     );
     expect(first).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(first).not.toContain('same password');
@@ -322,7 +324,7 @@ describe('a mail server that accepts and never greets', () => {
     const stalled = await start();
     const pairs = { name: 'Private Name', email: 'sara@example.test', message: 'Private message text' };
     expect(await stalled.call('AddContactMessage', pairs)).toBe('success');
-    expect(stalled.store.contactMessageCount()).toBe(1);
+    expect(await stalled.store.contactMessageCount()).toBe(1);
     await vi.waitFor(() => expect(sockets.size).toBeGreaterThan(0));
     for (const socket of sockets) socket.destroy();
     const failure = () =>
@@ -345,7 +347,7 @@ describe('AddContactMessage', () => {
         message: 'Hello & thanks',
       }),
     ).toBe('success');
-    expect(service.store.contactMessageCount()).toBe(1);
+    expect(await service.store.contactMessageCount()).toBe(1);
     // the mail goes after the answer
     await vi.waitFor(() => expect(outbox()).toHaveLength(before + 1));
   });

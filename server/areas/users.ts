@@ -13,6 +13,7 @@ import {
   word,
 } from '../protocol.ts';
 import { mailFailure } from '../mail.ts';
+import type { Store } from '../storage.ts';
 import { existingUser } from './items.ts';
 
 /** The form e-mail addresses are compared in. */
@@ -51,12 +52,13 @@ function profile(record: Readonly<Record<string, unknown>>) {
 export const users: Handlers<
   'GetCountriesByLang' | 'AddUSer' | 'UpdateUser' | 'GetUserById' | 'LoginUser' | 'ResetPassword'
 > = {
-  GetCountriesByLang: ({ lang }, context) =>
+  GetCountriesByLang: async ({ lang }, context) =>
     list([
       { CountryId: 0, CountryName: noChoice[lang] },
-      ...context.store
-        .countries(lang)
-        .map((country) => ({ CountryId: country.id, CountryName: country.name })),
+      ...(await context.store.countries(lang)).map((country) => ({
+        CountryId: country.id,
+        CountryName: country.name,
+      })),
     ]),
 
   AddUSer: async ({ jsonUser }, context) => {
@@ -65,75 +67,84 @@ export const users: Handlers<
     const fields = profile(record);
     const password = textField(record, 'Password', 200, false);
     const uuid = textField(record, 'Uuid', 200, false);
-    if (password === '' || store.countryName(fields.countryId, 'en') === null) return word('Error');
+    if (password === '' || (await store.countryName(fields.countryId, 'en')) === null) return word('Error');
     const passwordHash = await context.passwords.hash(password);
-    // Checked again after the hash: another registration may have taken the address meanwhile.
-    return store.atomically(() => {
-      if (store.userIdByEmail(fields.emailKey) !== null) return word('EmailExist');
-      if (store.userIdByPhone(fields.phoneKey) !== null) return word('MobileExist');
-      return id(store.addUser({ ...fields, passwordHash, uuid }));
-    });
+    // Checked after the hash, as another registration may have taken the address meanwhile; one that comes
+    // between the look and the insert is stopped by the unique keys, and then looked for again.
+    const taken = async () => {
+      if ((await store.userIdByEmail(fields.emailKey)) !== null) return word('EmailExist');
+      if ((await store.userIdByPhone(fields.phoneKey)) !== null) return word('MobileExist');
+      return null;
+    };
+    const before = await taken();
+    if (before !== null) return before;
+    const added = await store.addUser({ ...fields, passwordHash, uuid });
+    return added === null ? ((await taken()) ?? word('Error')) : id(added);
   },
 
   UpdateUser: async ({ jsonUser }, context) => {
     const { store } = context;
     const record = oneRecord(jsonUser);
     if (record.UserId === null || record.UserId === 'null') return word('Error');
-    const userId = existingUser(store, idField(record, 'UserId'));
+    const userId = await existingUser(store, idField(record, 'UserId'));
     const fields = profile(record);
     const password = textField(record, 'Password', 200, false);
     const newPassword = textField(record, 'NewPassword', 200, false);
-    if (store.countryName(fields.countryId, 'en') === null) return word('Error');
-    const taken = (found: number | null) => found !== null && found !== userId;
-    if (taken(store.userIdByEmail(fields.emailKey))) return word('EmailExist');
-    if (taken(store.userIdByPhone(fields.phoneKey))) return word('MobileExist');
+    if ((await store.countryName(fields.countryId, 'en')) === null) return word('Error');
+    const taken = async (on: Store) => {
+      const other = (found: number | null) => found !== null && found !== userId;
+      if (other(await on.userIdByEmail(fields.emailKey))) return word('EmailExist');
+      if (other(await on.userIdByPhone(fields.phoneKey))) return word('MobileExist');
+      return null;
+    };
+    const before = await taken(store);
+    if (before !== null) return before;
     let passwordHash: string | null = null;
     if (newPassword !== '') {
-      const { matches } = await context.passwords.verify(password, must(store.user(userId)).passwordHash);
+      const { matches } = await context.passwords.verify(
+        password,
+        must(await store.user(userId)).passwordHash,
+      );
       if (!matches) return word('InvalidPassword');
       passwordHash = await context.passwords.hash(newPassword);
     }
-    return store.atomically(() => {
-      if (taken(store.userIdByEmail(fields.emailKey))) return word('EmailExist');
-      if (taken(store.userIdByPhone(fields.phoneKey))) return word('MobileExist');
-      store.updateUser(userId, fields);
+    return store.atomically(async (tx) => {
+      // the keys are looked at again: another account may have taken them during the hash
+      if (!(await tx.updateUser(userId, fields))) return (await taken(tx)) ?? word('Error');
       if (passwordHash !== null) {
-        store.setPassword(userId, passwordHash);
+        await tx.setPassword(userId, passwordHash);
         // a reset link asked for before the change would undo it
-        store.usePasswordResets(userId);
+        await tx.usePasswordResets(userId);
       }
       return word('success');
     });
   },
 
-  GetUserById: ({ userId }, context) => {
-    const user = must(context.store.user(existingUser(context.store, userId)));
+  GetUserById: async ({ userId }, context) => {
+    const user = must(await context.store.user(await existingUser(context.store, userId)));
     return list([{ UserName: user.name, CountryId: user.countryId, Phone: user.phone, Email: user.email }]);
   },
 
   LoginUser: async ({ email, password }, context) => {
     const { store } = context;
-    const userId = store.userIdByEmail(emailKey(email));
-    const user = userId === null ? null : store.user(userId);
+    const userId = await store.userIdByEmail(emailKey(email));
+    const user = userId === null ? null : await store.user(userId);
     const { matches, outdated } = await context.passwords.verify(password, user?.passwordHash ?? null);
     if (!matches || user === null) return id(0);
     if (outdated) {
       // made again at today's cost, unless the password changed meanwhile
-      const passwordHash = await context.passwords.hash(password);
-      store.atomically(() => {
-        if (store.user(user.id)?.passwordHash === user.passwordHash) store.setPassword(user.id, passwordHash);
-      });
+      await store.replacePassword(user.id, user.passwordHash, await context.passwords.hash(password));
     }
     return id(user.id);
   },
 
   ResetPassword: async ({ email }, context) => {
     const { store } = context;
-    const userId = store.userIdByEmail(emailKey(email));
-    const user = userId === null ? null : store.user(userId);
+    const userId = await store.userIdByEmail(emailKey(email));
+    const user = userId === null ? null : await store.user(userId);
     if (user === null) return word('UserNotFound');
     const token = randomBytes(32).toString('base64url');
-    store.addPasswordReset(tokenHash(token), user.id, Date.now() + resetLifetimeMs);
+    await store.addPasswordReset(tokenHash(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${context.linkBase}/reset-password?token=${token}`;
     try {
       await context.mailer.send({

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestService } from '../testService.ts';
 import { startService } from '../testService.ts';
 import { buildApp } from '../app.ts';
-import { readSettings } from '../settings.ts';
+import { openStore } from '../stores.ts';
 
 let service: TestService;
 
@@ -110,10 +110,11 @@ test('swaps in every state, favourites, 5 ads and 5 notifications', async () => 
 });
 
 test('a restart on the same data keeps it and adds no second demo', async () => {
-  const before = service.store.latestItems(1000).length;
-  const again = await buildApp({ ...readSettings({}), dataDir: service.dataDir, distDir: null, log: false });
+  const before = (await service.store.latestItems(1000)).length;
+  const settings = { ...service.settings, demoData: true };
+  const again = await buildApp(settings, await openStore(settings));
   try {
-    expect(again.store.latestItems(1000)).toHaveLength(before);
+    expect(await again.store.latestItems(1000)).toHaveLength(before);
   } finally {
     await again.close();
   }

@@ -86,13 +86,15 @@ export async function seedDemo(
   ]);
   pictures.forEach(([name], i) => writeFileSync(join(picturesDir, name), drawn[i] ?? Buffer.alloc(0)));
 
-  store.atomically(() => {
-    const sectionIds = sections.map(([en, ar], i) =>
-      store.addSection(en, ar, sectionPictures[i] ?? '', i + 1),
-    );
-    const countryIds = countries.map(([en, ar]) => store.addCountry(en, ar));
-    const userIds = people.map((person, i) =>
-      store.addUser({
+  await store.atomically(async (tx) => {
+    const sectionIds: number[] = [];
+    for (const [i, [en, ar]] of sections.entries())
+      sectionIds.push(await tx.addSection(en, ar, sectionPictures[i] ?? '', i + 1));
+    const countryIds: number[] = [];
+    for (const [en, ar] of countries) countryIds.push(await tx.addCountry(en, ar));
+    const userIds: number[] = [];
+    for (const [i, person] of people.entries()) {
+      const userId = await tx.addUser({
         name: person.name,
         countryId: countryIds[person.country - 1] ?? 1,
         phone: person.phone,
@@ -101,11 +103,13 @@ export async function seedDemo(
         emailKey: emailKey(person.email),
         passwordHash: hashes[i] ?? '',
         uuid: `demo-device-${i + 1}`,
-      }),
-    );
-    const itemIds = demoItems.map(([section, owner, name, description, further], i) => {
+      });
+      userIds.push(userId ?? 0);
+    }
+    const itemIds: number[] = [];
+    for (const [i, [section, owner, name, description, further]] of demoItems.entries()) {
       const pictures = itemPictures[i];
-      const itemId = store.addItem({
+      const itemId = await tx.addItem({
         sectionId: sectionIds[section - 1] ?? 1,
         ownerId: userIds[owner - 1] ?? 1,
         name,
@@ -113,31 +117,31 @@ export async function seedDemo(
         picture: pictures?.main ?? '',
         isSpecial: further !== undefined,
       });
-      pictures?.further.forEach((picture, k) => store.addItemPicture(itemId, picture, k));
-      return itemId;
-    });
+      for (const [k, picture] of (pictures?.further ?? []).entries())
+        await tx.addItemPicture(itemId, picture, k);
+      itemIds.push(itemId);
+    }
     const item = (n: number) => itemIds[n - 1] ?? 0;
     const owner = (n: number) => userIds[(demoItems[n - 1]?.[1] ?? 1) - 1] ?? 0;
 
     for (const swap of demoSwaps) {
       const offered = swap.offer.map(item);
-      const transactionId = store.addTransaction(
+      const transactionId = await tx.addTransaction(
         owner(swap.offer[0]),
         owner(swap.wanted),
         item(swap.wanted),
         'Would you swap? Both are in good shape.',
         offered,
       );
-      if (swap.state === 'pending') continue;
-      store.moveTransaction(transactionId, Status.pending, Status.accepted);
+      if (swap.state === 'pending' || transactionId === null) continue;
+      await tx.moveTransaction(transactionId, Status.pending, Status.accepted);
       if (swap.state === 'accepted') continue;
-      store.moveTransaction(transactionId, Status.accepted, Status.completed);
-      for (const itemId of [item(swap.wanted), ...offered]) store.setItemState(itemId, 'swapped');
+      await tx.moveTransaction(transactionId, Status.accepted, Status.completed);
+      for (const itemId of [item(swap.wanted), ...offered]) await tx.setItemState(itemId, 'swapped');
     }
-    for (const [person, n] of demoFavourites) store.addFavourite(userIds[person - 1] ?? 0, item(n));
-    adPictures.forEach((picture, i) => store.addAd(picture, i + 1));
-    demoNotifications.forEach(([title, content, createdOn], i) =>
-      store.addNotification(notificationPictures[i] ?? '', title, content, createdOn),
-    );
+    for (const [person, n] of demoFavourites) await tx.addFavourite(userIds[person - 1] ?? 0, item(n));
+    for (const [i, picture] of adPictures.entries()) await tx.addAd(picture, i + 1);
+    for (const [i, [title, content, createdOn]] of demoNotifications.entries())
+      await tx.addNotification(notificationPictures[i] ?? '', title, content, createdOn);
   });
 }
