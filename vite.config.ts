@@ -1,8 +1,20 @@
 import { createHash } from 'node:crypto';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { postgresBinaries } from './server/pgCluster.ts';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
+
+/** Whether the service tests can run on PostgreSQL too: DATABASE_URL, or initdb and pg_ctl to start one. */
+function postgresAvailable(): boolean {
+  if (!process.env['VITEST']) return false;
+  if (process.env['DATABASE_URL'] || postgresBinaries() !== null) return true;
+  console.log(
+    'PostgreSQL: skipped, as DATABASE_URL is unset and no initdb and pg_ctl were found (on PATH or in ' +
+      '/usr/lib/postgresql/*/bin): the service tests ran on SQLite only',
+  );
+  return false;
+}
 
 // The three build settings are fixed into the bundle when it is built.
 export const buildSettings = () => ({
@@ -91,6 +103,22 @@ export default defineConfig(() => {
           extends: true as const,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
         },
+        // the same service tests again on PostgreSQL, whenever one can be had
+        ...(postgresAvailable()
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-postgres',
+                  include: ['server/**/*.test.ts'],
+                  environment: 'node',
+                  env: { VELMO_TEST_STORE: 'postgres' },
+                  globalSetup: ['server/pgSetup.ts'],
+                  hookTimeout: 30_000,
+                },
+              },
+            ]
+          : []),
       ],
     },
   };

@@ -10,7 +10,10 @@ let world: Awaited<ReturnType<typeof fixture>>;
 
 beforeAll(async () => {
   const limits = readSettings({}).rateLimits;
-  service = await startService({ settings: { rateLimits: { ...limits, signUp: 10_000, login: 10_000 } } });
+  service = await startService({
+    // each sign-up hashes its password: the cheapest cost keeps 200 of them quick
+    settings: { rateLimits: { ...limits, signUp: 10_000, login: 10_000 }, passwordCost: 2 ** 10 },
+  });
   world = await fixture(service);
 });
 afterAll(() => service.close());
@@ -71,7 +74,7 @@ describe(`${writers} writers at once`, () => {
     );
     expect(answers.filter((answer) => typeof answer === 'number' && answer > 0)).toHaveLength(1);
     expect(count(answers, 'EmailExist')).toBe(writers - 1);
-  });
+  }, 30_000);
 
   test('accepting offers that share an item: one is accepted, the others are "Error"', async () => {
     const wanted = await world.item(world.amal);

@@ -70,11 +70,26 @@ function resetData(dataDir: string): void {
   console.log(`Starting from fresh demo data in ${dataDir}`);
 }
 
+/** The store the settings name; a database that refuses or cannot be reached stops the start, saying why. */
+async function openOrStop(settings: Settings) {
+  try {
+    return await openStore(settings, {
+      onError: (error) =>
+        console.error(
+          `The database connection was lost (${(error as { code?: string }).code ?? error.message}); it is opened again when next needed.`,
+        ),
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
 const settings = readSettings();
 if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
 const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
 ensureWebBuild(settings, distDir);
-const service = await buildApp({ ...settings, distDir }, await openStore(settings));
+const service = await buildApp({ ...settings, distDir }, await openOrStop(settings));
 await service.app.listen({ port: settings.port, host: settings.host });
 const shown =
   settings.publicUrl ??

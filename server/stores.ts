@@ -3,13 +3,18 @@ import { join } from 'node:path';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openSqliteStore } from './sqlite.ts';
+import type { PostgresOptions } from './postgres.ts';
+import { openPostgresStore } from './postgres.ts';
 
 /** The SQLite file in the data folder. */
 export const sqliteFile = (dataDir: string): string => join(dataDir, 'velmo.sqlite');
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
-export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  if (settings.databaseUrl !== null) throw new Error('DATABASE_URL: only SQLite is built in so far');
+export async function openStore(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  options: PostgresOptions = {},
+): Promise<Store> {
+  if (settings.databaseUrl !== null) return openPostgresStore(settings.databaseUrl, options);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(sqliteFile(settings.dataDir));
 }

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { must } from './protocol.ts';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
@@ -28,6 +31,25 @@ export interface TestService extends Service {
 
 /** Whether this run of the tests is the one on PostgreSQL. */
 export const onPostgres = process.env['VELMO_TEST_STORE'] === 'postgres';
+
+/** A database of its own on the tests' PostgreSQL server, made empty and dropped after. */
+export async function makeDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('postgresUrl');
+  const name = `velmo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export const query = (pairs: Record<string, string>): string =>
   Object.entries(pairs)
@@ -66,7 +88,8 @@ export async function startService(
       done();
     },
   });
-  const withStore: Settings = settings;
+  const database = onPostgres ? await makeDatabase() : null;
+  const withStore: Settings = { ...settings, databaseUrl: database?.url ?? settings.databaseUrl };
   const store = await openStore(withStore);
   const service = await buildApp(withStore, store, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -99,6 +122,7 @@ export async function startService(
     settings: withStore,
     async close() {
       await service.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
