@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -19,6 +19,7 @@ import type { Limiter, Limiters } from './limits.ts';
 import { openLimiters } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import { pictureRoom } from './room.ts';
+import { folderPictures } from './pictures.ts';
 import { emailKey } from './areas/users.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -165,10 +166,10 @@ export async function buildApp(
   store: Store,
   options: BuildOptions = {},
 ): Promise<Service> {
-  const picturesDir = join(settings.dataDir, 'pictures');
-  mkdirSync(picturesDir, { recursive: true });
+  const pictures = folderPictures(join(settings.dataDir, 'pictures'));
+  const picturesDir = pictures.folder;
   const passwords = openPasswords(settings.passwordCost, settings.hashWorkers);
-  if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings, picturesDir, passwords);
+  if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings, pictures, passwords);
   const mailer = openMailer(settings, options.smtpTimeoutMs);
   const room = pictureRoom(picturesDir, settings.picturesLimitBytes);
   const { timeouts } = settings;
@@ -230,7 +231,7 @@ export async function buildApp(
     },
   });
 
-  const limiters = await openLimiters(app, settings.rateLimits);
+  const limiters = await openLimiters(app, settings.rateLimits, store.attempts);
 
   // Node closes a silent connection by itself only while nobody listens for it.
   app.server.on('timeout', (socket: Socket) => {
@@ -331,7 +332,7 @@ export async function buildApp(
 
   await registerUpload(app, {
     store,
-    picturesDir,
+    pictures,
     arrivingDir: join(settings.dataDir, 'arriving'),
     limitBytes: settings.uploadLimitBytes,
     room,
@@ -351,14 +352,14 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }
 
+  // one process at a time sweeps, however many serve the same data
   const sweep = async () => {
+    await store.alone('sweep', sweepAlone);
+  };
+  const sweepAlone = async () => {
+    await store.attempts?.forget(settings.rateLimits.windowMs);
     const names = await store.dropUnclaimedUploads(new Date(Date.now() - settings.unclaimedUploadMs));
-    for (const name of names) {
-      const path = join(picturesDir, name);
-      const size = statSync(path, { throwIfNoEntry: false })?.size ?? 0;
-      rmSync(path, { force: true });
-      room.give(size);
-    }
+    for (const name of names) room.give(pictures.remove(name));
     if (names.length > 0) app.log.info({ removed: names.length }, 'unclaimed uploads swept');
   };
   const sweepLogged = () =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RateLimits } from './settings.ts';
+import type { AttemptCounter } from './storage.ts';
 
 /** Counts attempts under a key; another store (shared by several processes) can stand behind it. */
 export interface Limiter {
@@ -34,10 +35,24 @@ const settingNames: Readonly<Record<keyof Limiters, string>> = {
 /** Keys kept per limit; the least recently seen go first past it. */
 const keysKept = 20_000;
 
-/** The limits, counted in this process by @fastify/rate-limit's own store. */
-export async function openLimiters(app: FastifyInstance, limits: RateLimits): Promise<Limiters> {
+/**
+ * The limits: counted by `shared` when the store shares counts between processes, else in this process by
+ * @fastify/rate-limit's own store.
+ */
+export async function openLimiters(
+  app: FastifyInstance,
+  limits: RateLimits,
+  shared: AttemptCounter | null = null,
+): Promise<Limiters> {
   await app.register(rateLimit, { global: false });
   const limiter = (name: keyof Limiters): Limiter => {
+    if (shared !== null)
+      return {
+        setting: settingNames[name],
+        // a count that cannot be made refuses, as the operation could not have gone on anyway
+        allow: async (key) =>
+          (await shared.count(name, key, limits.windowMs).catch(() => Infinity)) <= limits[name],
+      };
     const check = app.createRateLimit({
       max: limits[name],
       timeWindow: limits.windowMs,

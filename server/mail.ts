@@ -72,19 +72,18 @@ function deliver(settings: Settings, timeoutMs: number): (mail: Mail) => Promise
   }
   const outbox = join(settings.dataDir, 'outbox');
   mkdirSync(outbox, { recursive: true });
-  // names begin with the time they were written, so in name order the oldest come first
-  const kept = readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .sort();
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return async (mail) => {
     const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
     mkdirSync(outbox, { recursive: true });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     writeFileSync(join(outbox, name), info.message as Buffer);
-    kept.push(name);
-    while (kept.length > settings.outboxMaxMails) {
-      rmSync(join(outbox, kept.shift() as string), { force: true });
-    }
+    // read from the folder each time, so that every process writing to it keeps the one bound; names
+    // begin with the time they were written, so in name order the oldest come first
+    const kept = readdirSync(outbox)
+      .filter((entry) => entry.endsWith('.eml'))
+      .sort();
+    for (const old of kept.slice(0, Math.max(0, kept.length - settings.outboxMaxMails)))
+      rmSync(join(outbox, old), { force: true });
   };
 }

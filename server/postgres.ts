@@ -27,7 +27,10 @@ const sqlFile = (name: string) =>
   readFileSync(new URL(`./migrations/postgres/${name}`, import.meta.url), 'utf8');
 
 /** The schema's versions, in order; each runs once, in a transaction of its own. */
-const migrations: readonly { version: number; name: string }[] = [{ version: 1, name: '001-schema.sql' }];
+const migrations: readonly { version: number; name: string }[] = [
+  { version: 1, name: '001-schema.sql' },
+  { version: 2, name: '002-attempts.sql' },
+];
 
 /** Any number, the same in every process: the lock that lets one of them migrate at a time. */
 const migrationLock = 0x76656c6d;
@@ -148,6 +151,49 @@ export async function openPostgresStore(
       atomically: inTransaction ? (work) => work(store) : atomically,
       close: async () => {
         await pool.end();
+      },
+      alone: async (lock, work) => {
+        // a session lock on a connection of its own, held while the work runs
+        const client = await pool.connect();
+        let broken: Error | undefined;
+        try {
+          const got = await client.query<{ got: boolean }>(
+            'SELECT pg_try_advisory_lock(hashtext($1)) AS got',
+            [`velmo:${lock}`],
+          );
+          if (got.rows[0]?.got !== true) return false;
+          try {
+            await work();
+          } finally {
+            await client
+              .query('SELECT pg_advisory_unlock(hashtext($1))', [`velmo:${lock}`])
+              .catch((lost: Error) => (broken = lost));
+          }
+          return true;
+        } finally {
+          client.release(broken);
+        }
+      },
+      attempts: {
+        count: async (limit, key, windowMs) =>
+          (
+            await first<{ count: number }>(
+              `INSERT INTO rate_counts AS r (name, key, window_start, count) VALUES ($1, $2, now(), 1)
+               ON CONFLICT (name, key) DO UPDATE SET
+                 count = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0) THEN 1
+                              ELSE r.count + 1 END,
+                 window_start = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0)
+                                     THEN now() ELSE r.window_start END
+               RETURNING count`,
+              [limit, key, windowMs],
+            )
+          )?.count ?? 0,
+        forget: async (windowMs) => {
+          await query(
+            'DELETE FROM rate_counts WHERE window_start <= now() - make_interval(secs => $1 / 1000.0)',
+            [windowMs],
+          );
+        },
       },
       isEmpty: async () => (await first<{ n: number }>('SELECT count(*)::int AS n FROM sections'))?.n === 0,
 

@@ -483,6 +483,12 @@ export function openSqliteStore(file: string): Store {
     const store: Store = {
       kind: 'sqlite',
       ...calls,
+      // one process serves the file: whatever it runs, it runs alone, and it counts its own attempts
+      alone: async (_name, work) => {
+        await work();
+        return true;
+      },
+      attempts: null,
       atomically: wait ? atomically : (work) => work(store),
       close: async () => {
         while (open) await current.catch(() => undefined);

@@ -3,8 +3,9 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
-import { buildApp } from './app.ts';
-import { openStore } from './stores.ts';
+import cluster from 'node:cluster';
+import { serve, workersRefusal } from './serve.ts';
+import { databaseHost } from './postgres.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const stampName = '.velmo-build.json';
@@ -70,34 +71,28 @@ function resetData(dataDir: string): void {
   console.log(`Starting from fresh demo data in ${dataDir}`);
 }
 
-/** The store the settings name; a database that refuses or cannot be reached stops the start, saying why. */
-async function openOrStop(settings: Settings) {
-  try {
-    return await openStore(settings, {
-      onError: (error) =>
-        console.error(
-          `The database connection was lost (${(error as { code?: string }).code ?? error.message}); it is opened again when next needed.`,
-        ),
-    });
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
-}
-
 const settings = readSettings();
-if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
+const refusal = workersRefusal(settings);
+if (refusal !== null) {
+  console.error(refusal);
+  process.exit(1);
+}
+const webBuild = !process.argv.includes('--no-web-build');
 const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
-ensureWebBuild(settings, distDir);
-const service = await buildApp({ ...settings, distDir }, await openOrStop(settings));
-await service.app.listen({ port: settings.port, host: settings.host });
-const shown =
-  settings.publicUrl ??
-  `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-console.log(`Velmo is running on ${shown} (data in ${settings.dataDir})`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().then(() => process.exit(0));
-  });
+if (cluster.isPrimary) {
+  if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
+  if (!webBuild) console.log('Serving the operations alone: no web build (--no-web-build)');
+  else ensureWebBuild(settings, distDir);
+}
+await serve({ ...settings, distDir: webBuild ? distDir : null });
+if (cluster.isPrimary) {
+  const shown =
+    settings.publicUrl ??
+    `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  const processes = settings.workers === 1 ? '' : `, ${settings.workers} processes`;
+  const data =
+    settings.databaseUrl === null
+      ? settings.dataDir
+      : `${databaseHost(settings.databaseUrl)}, pictures in ${settings.dataDir}`;
+  console.log(`Velmo is running on ${shown} (data in ${data}${processes})`);
 }

@@ -119,6 +119,13 @@ export interface Store {
   atomically<T>(work: (tx: Store) => Promise<T>, isolation?: Isolation): Promise<T>;
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
+  /**
+   * Runs `work` unless another process on the same data runs it under the same name now; answers whether
+   * it ran. For the chores that are to run once, not once per process.
+   */
+  alone(name: string, work: () => Promise<void>): Promise<boolean>;
+  /** Rate-limit counts shared by every process on the same data; null where one process counts its own. */
+  readonly attempts: AttemptCounter | null;
 
   addSection(nameEn: string, nameAr: string, picture: string, position: number): Promise<number>;
   sections(lang: Lang): Promise<SectionRow[]>;
@@ -206,6 +213,14 @@ export interface Store {
   passwordReset(tokenHash: string): Promise<PasswordResetRow | null>;
   /** Uses up every reset link of the user, the one just followed included. */
   usePasswordResets(userId: number): Promise<void>;
+}
+
+/** Attempts counted per limit and key in fixed windows. */
+export interface AttemptCounter {
+  /** Counts one attempt; answers how many the key made in its current window, this one included. */
+  count(limit: string, key: string, windowMs: number): Promise<number>;
+  /** Forgets the counts whose window ended. */
+  forget(windowMs: number): Promise<void>;
 }
 
 /**

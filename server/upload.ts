@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import type { Store } from './storage.ts';
 import type { Limiter } from './limits.ts';
 import type { PictureRoom } from './room.ts';
+import type { PictureStore } from './pictures.ts';
 import { JpegReader, NotJpeg } from './jpeg.ts';
 
 /** The upload address the app posts pictures to. */
@@ -43,7 +44,7 @@ function unreadable(error: unknown): Error {
 
 export interface UploadOptions {
   readonly store: Store;
-  readonly picturesDir: string;
+  readonly pictures: PictureStore;
   /** Where uploads are written while they arrive; emptied at start. */
   readonly arrivingDir: string;
   readonly limitBytes: number;
@@ -58,7 +59,7 @@ export interface UploadOptions {
  * AddItem and AddItemPicture to claim. A refused, failed or cut-off upload leaves nothing behind.
  */
 export async function registerUpload(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { store, picturesDir, arrivingDir, limitBytes, room, limiter } = options;
+  const { store, pictures, arrivingDir, limitBytes, room, limiter } = options;
   rmSync(arrivingDir, { recursive: true, force: true });
   mkdirSync(arrivingDir, { recursive: true });
   await app.register(multipart, {
@@ -113,7 +114,7 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       }
       if (parts !== 1 || stored === null) throw refuse(400, 'Send exactly one part, named "file".');
       const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-      await rename(stored.path, join(picturesDir, fileName));
+      await pictures.keep(stored.path, fileName);
       arriving.length = 0;
       await store.addUpload(fileName);
       return { fileName };

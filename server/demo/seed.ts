@@ -1,6 +1,5 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
+import type { PictureStore } from '../pictures.ts';
 import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import type { Passwords } from '../passwords.ts';
@@ -20,17 +19,17 @@ import {
 const pad = (n: number) => String(n).padStart(2, '0');
 const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
 
-/** Fills an empty store with the demo world and draws its pictures into `picturesDir`. */
+/** Fills an empty store with the demo world and draws its pictures into `pictures`. */
 export async function seedDemo(
   store: Store,
   settings: Settings,
-  picturesDir: string,
+  pictures: PictureStore,
   passwords: Passwords,
 ): Promise<void> {
   // every picture is listed first and drawn below, all at once
-  const pictures: [string, Artwork][] = [];
+  const drawings: [string, Artwork][] = [];
   const draw = (name: string, artwork: Artwork): string => {
-    pictures.push([name, artwork]);
+    drawings.push([name, artwork]);
     return name;
   };
 
@@ -82,9 +81,9 @@ export async function seedDemo(
 
   const [hashes, drawn] = await Promise.all([
     Promise.all(settings.demoPasswords.map((password) => passwords.hash(password))),
-    drawArtworks(pictures.map(([, artwork]) => artwork)),
+    drawArtworks(drawings.map(([, artwork]) => artwork)),
   ]);
-  pictures.forEach(([name], i) => writeFileSync(join(picturesDir, name), drawn[i] ?? Buffer.alloc(0)));
+  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0)));
 
   await store.atomically(async (tx) => {
     const sectionIds: number[] = [];
@@ -108,16 +107,16 @@ export async function seedDemo(
     }
     const itemIds: number[] = [];
     for (const [i, [section, owner, name, description, further]] of demoItems.entries()) {
-      const pictures = itemPictures[i];
+      const files = itemPictures[i];
       const itemId = await tx.addItem({
         sectionId: sectionIds[section - 1] ?? 1,
         ownerId: userIds[owner - 1] ?? 1,
         name,
         description,
-        picture: pictures?.main ?? '',
+        picture: files?.main ?? '',
         isSpecial: further !== undefined,
       });
-      for (const [k, picture] of (pictures?.further ?? []).entries())
+      for (const [k, picture] of (files?.further ?? []).entries())
         await tx.addItemPicture(itemId, picture, k);
       itemIds.push(itemId);
     }
