@@ -1,17 +1,22 @@
 /**
- * Throughput of GetLatestItems with 10,000 items, beside a bare node:http server that answers the same body.
- * Each server runs in its own child process on 127.0.0.1; autocannon runs here with the same settings for each.
- * The service runs twice: with its request log off, and on (written to a file, as when its output is kept).
+ * Throughput of GetLatestItems with 10,000 items, and of a write (ChangeNotifyStatus, one UPDATE), each beside
+ * a bare node:http server that answers the same body, in the same run. The service runs on SQLite (its request
+ * log off, and on into a file, for GetLatestItems), on PostgreSQL with one process and with four (WORKERS=4,
+ * node:cluster). PostgreSQL is DATABASE_URL's (a database the bench may fill) or a throwaway cluster started
+ * here (initdb and pg_ctl); without either its lines are skipped, saying so. Each server runs in its own child
+ * process on 127.0.0.1; autocannon runs here with the same settings for each.
  *
  *   npx tsx scripts/bench-server.ts [seconds]
  */
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 interface Result {
   requests: { average: number; total: number };
@@ -22,53 +27,63 @@ interface Result {
 type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 
 const items = 10_000;
-const path = '/Velmo.Service/Handler.svc/soap/GetLatestItems?userId=0';
+const soap = '/Velmo.Service/Handler.svc/soap/';
+const readPath = `${soap}GetLatestItems?userId=0`;
+const writePath = `${soap}ChangeNotifyStatus?userId=1&notifyStatus=1`;
 const script = fileURLToPath(import.meta.url);
 
-async function serveVelmo(dataDir: string, log: boolean): Promise<void> {
+/** A service child: seeds the store when it is empty, then serves with `workers` processes on `port`. */
+async function serveVelmo(dataDir: string, log: boolean, port: number, workers: number): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
-  const { buildApp } = await import('../server/app.ts');
   const { openStore } = await import('../server/stores.ts');
   const { must } = await import('../server/protocol.ts');
-  const settings = { ...readSettings({}), dataDir, distDir: null, log, demoData: false };
-  const store = await openStore(settings);
-  // the second run finds the items of the first
-  if (await store.isEmpty()) {
-    const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
-    const country = await store.addCountry('Egypt', 'مصر');
-    const owner = must(
-      await store.addUser({
-        name: 'Bench',
-        countryId: country,
-        phone: '0100000000',
-        phoneKey: '0100000000',
-        email: 'bench@example.test',
-        emailKey: 'bench@example.test',
-        passwordHash: 'scrypt$-',
-        uuid: '',
-      }),
-    );
-    await store.atomically(async (tx) => {
-      for (let n = 1; n <= items; n += 1) {
-        await tx.addItem({
-          sectionId: section,
-          ownerId: owner,
-          name: `Item ${n}`,
-          description: `Description of item ${n}`,
-          picture: `item-${n}.jpg`,
-          isSpecial: n % 7 === 0,
-        });
-      }
-    });
+  const { serve } = await import('../server/serve.ts');
+  const settings = {
+    ...readSettings(),
+    dataDir,
+    distDir: null,
+    log,
+    demoData: false,
+    port,
+    host: '127.0.0.1',
+    workers,
+  };
+  if (cluster.isPrimary) {
+    const store = await openStore(settings);
+    // a later run finds the items of the first
+    if (await store.isEmpty()) {
+      const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
+      const country = await store.addCountry('Egypt', 'مصر');
+      const owner = must(
+        await store.addUser({
+          name: 'Bench',
+          countryId: country,
+          phone: '0100000000',
+          phoneKey: '0100000000',
+          email: 'bench@example.test',
+          emailKey: 'bench@example.test',
+          passwordHash: 'scrypt$-',
+          uuid: '',
+        }),
+      );
+      await store.atomically(async (tx) => {
+        for (let n = 1; n <= items; n += 1) {
+          await tx.addItem({
+            sectionId: section,
+            ownerId: owner,
+            name: `Item ${n}`,
+            description: `Description of item ${n}`,
+            picture: `item-${n}.jpg`,
+            isSpecial: n % 7 === 0,
+          });
+        }
+      });
+    }
+    await store.close();
   }
-  const service = await buildApp(
-    settings,
-    store,
-    // the request log as the service writes it, into a file rather than a terminal
-    { logStream: createWriteStream(join(dataDir, 'service.log')) },
-  );
-  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`LISTENING ${address}`);
+  // the request log as the service writes it, into a file rather than a terminal
+  await serve(settings, log ? { logStream: createWriteStream(join(dataDir, 'service.log')) } : {});
+  if (cluster.isPrimary) console.error(`LISTENING http://127.0.0.1:${port}`);
 }
 
 function serveBare(bodyFile: string): void {
@@ -83,25 +98,39 @@ function serveBare(bodyFile: string): void {
   });
   server.listen(0, '127.0.0.1', () => {
     const address = server.address();
-    console.log(
+    console.error(
       `LISTENING http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`,
     );
   });
 }
 
+const freePort = async (): Promise<number> => (await import('../server/pgCluster.ts')).freePort();
+
 /** Starts this script as a server in a child process; resolves its address and a way to stop it. */
-function child(...args: string[]): Promise<{ url: string; stop: () => void }> {
+function child(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const process_ = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...env },
   });
+  const exited = new Promise<void>((resolve) => process_.on('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
-    process_.stdout.on('data', (chunk: Buffer) => {
+    process_.stderr.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /LISTENING (\S+)/.exec(out);
-      if (match?.[1] !== undefined) resolve({ url: match[1], stop: () => process_.kill() });
+      if (match?.[1] !== undefined)
+        resolve({
+          url: match[1],
+          stop: async () => {
+            process_.kill('SIGTERM');
+            await exited;
+          },
+        });
     });
-    process_.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    process_.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
 
@@ -113,41 +142,97 @@ async function main(): Promise<void> {
     await autocannon({ url, ...settings, duration: 2 }); // warm-up, not counted
     return autocannon({ url, ...settings });
   };
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
+  const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
+  const { postgresBinaries, startCluster } = await import('../server/pgCluster.ts');
+  let cluster_: { stop(): void } | null = null;
   try {
-    const velmo = await child('--serve-velmo', dataDir);
-    const body = Buffer.from(await (await fetch(`${velmo.url}${path}`)).arrayBuffer());
-    const records = (JSON.parse(JSON.parse(body.toString()) as string) as unknown[]).length;
-    const bodyFile = join(dataDir, 'body.json');
-    writeFileSync(bodyFile, body);
-    const velmoResult = await run(`${velmo.url}${path}`);
-    velmo.stop();
-    const logging = await child('--serve-velmo-logging', dataDir);
-    const loggingResult = await run(`${logging.url}${path}`);
-    logging.stop();
-    const bare = await child('--serve-bare', bodyFile);
-    const bareResult = await run(`${bare.url}${path}`);
-    bare.stop();
-    const line = (name: string, result: Result) =>
-      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  errors ${result.errors + result.non2xx}`;
-    console.log(`GetLatestItems over ${items} items: ${records} records, ${body.length} bytes per answer`);
+    let databaseUrl = process.env['DATABASE_URL'] ?? '';
+    let skipped = '';
+    if (databaseUrl === '') {
+      const bin = postgresBinaries();
+      if (bin === null)
+        skipped = 'PostgreSQL: skipped, as DATABASE_URL is unset and no initdb and pg_ctl were found';
+      else {
+        const started = await startCluster(bin);
+        cluster_ = started;
+        const admin = new pg.Client({ connectionString: started.url });
+        await admin.connect();
+        await admin.query('CREATE DATABASE velmo_bench');
+        await admin.end();
+        databaseUrl = started.url.replace(/\/postgres$/, '/velmo_bench');
+      }
+    }
+    const sqliteDir = join(folder, 'sqlite');
+    const pgDir = join(folder, 'postgres');
+    const velmo = (dir: string, log: boolean, workers: number, url: string) =>
+      freePort().then((port) =>
+        child(
+          { DATABASE_URL: url, RATE_LOGIN: '1000000' },
+          '--serve-velmo',
+          dir,
+          log ? 'log' : 'quiet',
+          String(port),
+          String(workers),
+        ),
+      );
+
+    const measure = async (server: { url: string; stop: () => Promise<void> }) => {
+      const read = await run(`${server.url}${readPath}`);
+      const write = await run(`${server.url}${writePath}`);
+      await server.stop();
+      return { read, write };
+    };
+    const first = await velmo(sqliteDir, false, 1, '');
+    const readBody = Buffer.from(await (await fetch(`${first.url}${readPath}`)).arrayBuffer());
+    const writeBody = Buffer.from(await (await fetch(`${first.url}${writePath}`)).arrayBuffer());
+    const records = (JSON.parse(JSON.parse(readBody.toString()) as string) as unknown[]).length;
+    const sqlite = await measure(first);
+    const logging = await velmo(sqliteDir, true, 1, '');
+    const sqliteLogged = await run(`${logging.url}${readPath}`);
+    await logging.stop();
+    const postgres1 = skipped === '' ? await measure(await velmo(pgDir, false, 1, databaseUrl)) : null;
+    const postgres4 = skipped === '' ? await measure(await velmo(pgDir, false, 4, databaseUrl)) : null;
+
+    writeFileSync(join(folder, 'read.json'), readBody);
+    writeFileSync(join(folder, 'write.json'), writeBody);
+    const bareRead = await child({}, '--serve-bare', join(folder, 'read.json'));
+    const bareReadResult = await run(`${bareRead.url}${readPath}`);
+    await bareRead.stop();
+    const bareWrite = await child({}, '--serve-bare', join(folder, 'write.json'));
+    const bareWriteResult = await run(`${bareWrite.url}${writePath}`);
+    await bareWrite.stop();
+
+    console.log(
+      `GetLatestItems over ${items} items: ${records} records, ${readBody.length} bytes per answer`,
+    );
+    console.log(`ChangeNotifyStatus: one UPDATE of one user, answered ${writeBody.toString()}`);
     console.log(
       `autocannon: ${settings.connections} connections, pipelining ${settings.pipelining}, ${seconds} s each, 127.0.0.1`,
     );
-    console.log(line('Velmo service, log off', velmoResult));
-    console.log(line('Velmo service, log on (file)', loggingResult));
-    console.log(line('bare node:http, same body', bareResult));
-    const ratio = (result: Result) => (result.requests.average / bareResult.requests.average).toFixed(2);
+    const cell = (result: Result, bare: Result) =>
+      `${result.requests.average.toFixed(0).padStart(6)} req/s ${(result.requests.average / bare.requests.average).toFixed(2).padStart(5)} p99 ${String(result.latency.p99).padStart(3)} ms${result.errors + result.non2xx > 0 ? ` errors ${result.errors + result.non2xx}` : ''}`;
     console.log(
-      `ratio service / bare: ${ratio(velmoResult)} with the log off, ${ratio(loggingResult)} with it on`,
+      `\n| ${'server'.padEnd(34)} | ${'GetLatestItems: req/s, ratio to bare'.padEnd(36)} | ${'ChangeNotifyStatus: req/s, ratio to bare'.padEnd(40)} |`,
     );
+    console.log(`| ${'-'.repeat(34)} | ${'-'.repeat(36)} | ${'-'.repeat(40)} |`);
+    const row = (name: string, read: Result, write: Result | null) =>
+      console.log(
+        `| ${name.padEnd(34)} | ${cell(read, bareReadResult).padEnd(36)} | ${(write === null ? '' : cell(write, bareWriteResult)).padEnd(40)} |`,
+      );
+    row('bare node:http, same body', bareReadResult, bareWriteResult);
+    row('SQLite, 1 process, log off', sqlite.read, sqlite.write);
+    row('SQLite, 1 process, log on (file)', sqliteLogged, null);
+    if (postgres1 !== null) row('PostgreSQL, 1 process', postgres1.read, postgres1.write);
+    if (postgres4 !== null) row('PostgreSQL, 4 processes (WORKERS=4)', postgres4.read, postgres4.write);
+    if (skipped !== '') console.log(skipped);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    cluster_?.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
-const [mode, argument] = process.argv.slice(2);
-if (mode === '--serve-velmo' && argument !== undefined) await serveVelmo(argument, false);
-else if (mode === '--serve-velmo-logging' && argument !== undefined) await serveVelmo(argument, true);
+const [mode, argument, log, port, workers] = process.argv.slice(2);
+if (mode === '--serve-velmo' && argument !== undefined)
+  await serveVelmo(argument, log === 'log', Number(port), Number(workers));
 else if (mode === '--serve-bare' && argument !== undefined) serveBare(argument);
 else await main();

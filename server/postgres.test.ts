@@ -1,9 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { freePort } from './pgCluster.ts';
 import { openStore } from './stores.ts';
-import { fixture, onPostgres, startService } from './testService.ts';
+import { fixture, makeDatabase, onPostgres, startService } from './testService.ts';
+import { must } from './protocol.ts';
 
 const password = 'n0t-t0-be-sh0wn';
 
@@ -53,6 +54,54 @@ test.runIf(onPostgres)(
       expect(await sections()).toEqual(expected);
     } finally {
       await service.close();
+    }
+  },
+);
+
+test.runIf(onPostgres)(
+  'the newest items one process keeps are read again once another process writes',
+  async () => {
+    const database = await makeDatabase();
+    const settings = { dataDir: '.', databaseUrl: database.url };
+    const [one, other] = [await openStore(settings), await openStore(settings)];
+    try {
+      const section = await other.addSection('Books', 'كتب', 'books.jpg', 1);
+      const country = await other.addCountry('Egypt', 'مصر');
+      const owner = must(
+        await other.addUser({
+          name: 'Owner',
+          countryId: country,
+          phone: '0100000009',
+          phoneKey: '0100000009',
+          email: 'owner@example.test',
+          emailKey: 'owner@example.test',
+          passwordHash: 'scrypt$-',
+          uuid: '',
+        }),
+      );
+      const item = (name: string) =>
+        other.addItem({
+          sectionId: section,
+          ownerId: owner,
+          name,
+          description: '',
+          picture: 'p.jpg',
+          isSpecial: false,
+        });
+      const first = await item('First');
+      await vi.waitFor(async () => expect((await one.latestItems(10)).map((row) => row.id)).toEqual([first]));
+      // kept while nothing changes
+      expect(await one.latestItems(10)).toBe(await one.latestItems(10));
+      const second = await item('Second');
+      await vi.waitFor(async () =>
+        expect((await one.latestItems(10)).map((row) => row.id)).toEqual([second, first]),
+      );
+      await other.setItemState(second, 'deleted');
+      await vi.waitFor(async () => expect((await one.latestItems(10)).map((row) => row.id)).toEqual([first]));
+    } finally {
+      await one.close();
+      await other.close();
+      await database.drop();
     }
   },
 );

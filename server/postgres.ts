@@ -10,7 +10,7 @@ import type {
   TransactionListRow,
   TransactionRow,
 } from './storage.ts';
-import { fold, Status } from './storage.ts';
+import { fold, Status, tables } from './storage.ts';
 
 const listed: ItemState = 'listed';
 const openStatuses = [Status.pending, Status.accepted];
@@ -59,6 +59,9 @@ const reason = (error: unknown, url: string): string => {
   if (password !== '') text = text.split(password).join('[hidden]');
   return text;
 };
+
+/** Where the writes to the items are announced. */
+const itemsChannel = 'velmo_items';
 
 /** Errors after which a serializable transaction is worth running again. */
 const retryable = new Set(['40001', '40P01']);
@@ -130,6 +133,43 @@ export async function openPostgresStore(
 
   const poolQuery: Query = (sql, params) => pool.query(sql, params);
 
+  // The newest items are kept between writes, on every process, as long as it listens on `itemsChannel`:
+  // each write to the items notifies it, and every process reads them again after a notification. While
+  // the listening connection is down (and until it is back) nothing is kept.
+  let changes = 0;
+  let latest: { changes: number; limit: number; rows: readonly ItemSummaryRow[] } | null = null;
+  let listening = false;
+  let closed = false;
+  let listener: pg.Client | null = null;
+  let relisten: NodeJS.Timeout | undefined;
+  const listen = async () => {
+    if (closed) return;
+    const client = new pg.Client({ connectionString: url, types });
+    const lost = () => {
+      if (listener !== client) return;
+      listening = false;
+      listener = null;
+      changes += 1;
+      client.end().catch(() => undefined);
+      if (!closed) relisten = setTimeout(() => void listen(), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => {
+      changes += 1;
+    });
+    listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${itemsChannel}`);
+      changes += 1;
+      listening = true;
+    } catch {
+      lost();
+    }
+  };
+  await listen();
+
   const make = (query: Query, inTransaction: boolean): Store & { readonly pool: pg.Pool } => {
     const rows = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
       (await query<R>(sql, params)).rows;
@@ -145,11 +185,20 @@ export async function openPostgresStore(
       ) as Promise<ItemSummaryRow[]>;
     const name = (lang: Lang) => (lang === 'ar' ? 'name_ar' : 'name_en');
 
+    /** Tells every process (at commit, inside a transaction) that the listed items changed. */
+    const newestChanged = async () => {
+      changes += 1;
+      await query('SELECT pg_notify($1, $2)', [itemsChannel, '']);
+    };
+
     const store: Store & { readonly pool: pg.Pool } = {
       kind: 'postgres',
       pool,
       atomically: inTransaction ? (work) => work(store) : atomically,
       close: async () => {
+        closed = true;
+        clearTimeout(relisten);
+        await listener?.end().catch(() => undefined);
         await pool.end();
       },
       alone: async (lock, work) => {
@@ -194,6 +243,24 @@ export async function openPostgresStore(
             [windowMs],
           );
         },
+      },
+      holdings: async () => {
+        const counts = await first<{ items: number; transactions: number; contactMessages: number }>(
+          `SELECT (SELECT count(*)::int FROM items) AS items, (SELECT count(*)::int FROM transactions) AS transactions,
+                  (SELECT count(*)::int FROM contact_messages) AS "contactMessages"`,
+        );
+        const emailKeys = (
+          await rows<{ e: string }>('SELECT email_key AS e FROM users ORDER BY id LIMIT 1000')
+        ).map((row) => row.e);
+        return {
+          emailKeys,
+          items: counts?.items ?? 0,
+          transactions: counts?.transactions ?? 0,
+          contactMessages: counts?.contactMessages ?? 0,
+        };
+      },
+      wipe: async () => {
+        await query(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
       },
       isEmpty: async () => (await first<{ n: number }>('SELECT count(*)::int AS n FROM sections'))?.n === 0,
 
@@ -319,8 +386,8 @@ export async function openPostgresStore(
           )
         ).map((row) => row.fileName),
 
-      addItem: async (item) =>
-        (
+      addItem: async (item) => {
+        const added = (
           await first<{ id: number }>(
             `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
                               search_description)
@@ -336,7 +403,10 @@ export async function openPostgresStore(
               fold(item.description),
             ],
           )
-        )?.id ?? 0,
+        )?.id;
+        await newestChanged();
+        return added ?? 0;
+      },
       item: async (itemId) =>
         ((await first(
           `SELECT id, section_id AS "sectionId", owner_id AS "ownerId", name, description, picture,
@@ -344,8 +414,18 @@ export async function openPostgresStore(
            FROM items WHERE id = $1`,
           [itemId],
         )) as Awaited<ReturnType<Store['item']>>) ?? null,
-      latestItems: (limit) =>
-        summaries('FROM items i WHERE i.state = $1 ORDER BY i.id DESC LIMIT $2', [listed, limit]),
+      // kept while this process hears of every change to the items (see below); read afresh otherwise
+      latestItems: async (limit) => {
+        const seen = changes;
+        if (listening && latest !== null && latest.changes === seen && latest.limit === limit)
+          return latest.rows;
+        const rows = await summaries('FROM items i WHERE i.state = $1 ORDER BY i.id DESC LIMIT $2', [
+          listed,
+          limit,
+        ]);
+        if (listening && !inTransaction) latest = { changes: seen, limit, rows };
+        return rows;
+      },
       // strpos rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
       // in the name or wholly in the description
       searchItems: (text, sectionId, onlySpecial) => {
@@ -380,6 +460,7 @@ export async function openPostgresStore(
             ]),
       setItemState: async (itemId, state) => {
         await query('UPDATE items SET state = $1 WHERE id = $2', [state, itemId]);
+        await newestChanged();
       },
       itemPictures: async (itemId) =>
         (
@@ -575,6 +656,7 @@ export async function openPostgresStore(
           );
           const result = await work(tx);
           await client.query('COMMIT');
+          changes += 1;
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));

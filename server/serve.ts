@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type { Settings } from './settings.ts';
-import type { Service } from './app.ts';
+import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
 
@@ -30,8 +30,8 @@ async function openOrStop(settings: Settings) {
 }
 
 /** One service process: its store, its app, listening on the settings' port (shared under node:cluster). */
-async function serveOne(settings: Settings): Promise<Service> {
-  const service = await buildApp(settings, await openOrStop(settings));
+async function serveOne(settings: Settings, options: BuildOptions): Promise<Service> {
+  const service = await buildApp(settings, await openOrStop(settings), options);
   await service.app.listen({ port: settings.port, host: settings.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -47,9 +47,9 @@ async function serveOne(settings: Settings): Promise<Service> {
  * which share the port through node:cluster, and forks a new one for any that dies; it answers nothing
  * itself. Resolves once every process listens.
  */
-export async function serve(settings: Settings): Promise<void> {
+export async function serve(settings: Settings, options: BuildOptions = {}): Promise<void> {
   if (cluster.isWorker) {
-    await serveOne({ ...settings, demoData: false });
+    await serveOne({ ...settings, demoData: false }, options);
     return;
   }
   const refusal = workersRefusal(settings);
@@ -58,7 +58,7 @@ export async function serve(settings: Settings): Promise<void> {
     process.exit(1);
   }
   if (settings.workers === 1) {
-    await serveOne(settings);
+    await serveOne(settings, options);
     return;
   }
   const prepared = await buildApp({ ...settings, log: false }, await openOrStop(settings));

@@ -9,7 +9,7 @@ import type {
   TransactionListRow,
   TransactionRow,
 } from './storage.ts';
-import { fold, Status } from './storage.ts';
+import { fold, Status, tables } from './storage.ts';
 
 const listed: ItemState = 'listed';
 const bool = (value: unknown): boolean => value === 1;
@@ -489,6 +489,29 @@ export function openSqliteStore(file: string): Store {
         return true;
       },
       attempts: null,
+      holdings: async () => {
+        if (wait) while (open) await current.catch(() => undefined);
+        const n = (table: string) =>
+          (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        const emailKeys = (
+          db.prepare('SELECT email_key AS e FROM users ORDER BY id LIMIT 1000').all() as { e: string }[]
+        ).map((row) => row.e);
+        return {
+          emailKeys,
+          items: n('items'),
+          transactions: n('transactions'),
+          contactMessages: n('contact_messages'),
+        };
+      },
+      wipe: async () => {
+        if (wait) while (open) await current.catch(() => undefined);
+        db.pragma('foreign_keys = OFF');
+        db.transaction(() => {
+          for (const table of tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
+        })();
+        db.pragma('foreign_keys = ON');
+        writes += 1;
+      },
       atomically: wait ? atomically : (work) => work(store),
       close: async () => {
         while (open) await current.catch(() => undefined);

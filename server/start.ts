@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import cluster from 'node:cluster';
 import { serve, workersRefusal } from './serve.ts';
+import { resetData } from './reset.ts';
 import { databaseHost } from './postgres.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -56,21 +57,6 @@ function ensureWebBuild(settings: Settings, distDir: string): void {
   }
 }
 
-/** Removes what the service keeps in the data folder, and nothing else there. */
-function resetData(dataDir: string): void {
-  for (const name of [
-    'velmo.sqlite',
-    'velmo.sqlite-wal',
-    'velmo.sqlite-shm',
-    'pictures',
-    'outbox',
-    'arriving',
-  ]) {
-    rmSync(join(dataDir, name), { recursive: true, force: true });
-  }
-  console.log(`Starting from fresh demo data in ${dataDir}`);
-}
-
 const settings = readSettings();
 const refusal = workersRefusal(settings);
 if (refusal !== null) {
@@ -80,7 +66,8 @@ if (refusal !== null) {
 const webBuild = !process.argv.includes('--no-web-build');
 const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
 if (cluster.isPrimary) {
-  if (process.argv.includes('--reset-data')) resetData(settings.dataDir);
+  if (process.argv.includes('--reset-data') && !(await resetData(settings, process.argv.includes('--yes'))))
+    process.exit(1);
   if (!webBuild) console.log('Serving the operations alone: no web build (--no-web-build)');
   else ensureWebBuild(settings, distDir);
 }

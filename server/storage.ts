@@ -124,6 +124,10 @@ export interface Store {
    * it ran. For the chores that are to run once, not once per process.
    */
   alone(name: string, work: () => Promise<void>): Promise<boolean>;
+  /** What it holds, in counts: enough to tell the demo data from more. */
+  holdings(): Promise<Holdings>;
+  /** Drops every table of the service, its data and versions: the next open makes them anew. */
+  wipe(): Promise<void>;
   /** Rate-limit counts shared by every process on the same data; null where one process counts its own. */
   readonly attempts: AttemptCounter | null;
 
@@ -214,6 +218,34 @@ export interface Store {
   /** Uses up every reset link of the user, the one just followed included. */
   usePasswordResets(userId: number): Promise<void>;
 }
+
+export interface Holdings {
+  /** The accounts' e-mail keys (at most a thousand). */
+  readonly emailKeys: readonly string[];
+  readonly items: number;
+  readonly transactions: number;
+  readonly contactMessages: number;
+}
+
+/** Every table of the service, those that others refer to last. */
+export const tables = [
+  'password_resets',
+  'contact_messages',
+  'push_registrations',
+  'notifications',
+  'ads',
+  'transaction_items',
+  'transactions',
+  'favourites',
+  'item_pictures',
+  'items',
+  'uploads',
+  'users',
+  'countries',
+  'sections',
+  'rate_counts',
+  'schema_migrations',
+] as const;
 
 /** Attempts counted per limit and key in fixed windows. */
 export interface AttemptCounter {
