@@ -50,7 +50,6 @@ test.runIf(onPostgres)(
       DATABASE_URL: database.url,
       DATA_DIR: dataDir,
       PORT: String(port),
-      RATE_CONTACT: '1000000',
     });
     try {
       await started.running;
@@ -69,13 +68,14 @@ test.runIf(onPostgres)(
       const writer = async (w: number) => {
         for (let n = 0; !done() && sent < 20_000; n += 1) {
           sent += 1;
-          const message = `write ${w}-${n}`;
-          const pairs = { name: 'Load', email: 'load@example.test', message };
+          // one new row per write: a phone's push registration, under a name of its own
+          const uuid = `phone-${w}-${n}`;
+          const pairs = { userId: 'null', regId: `token-${w}-${n}`, uuid, appType: '1' };
           try {
             const response = await fetch(
-              `http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/AddContactMessage?${query(pairs)}`,
+              `http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/SaveNotificationsData?${query(pairs)}`,
             );
-            if ((await response.json()) === 'success') acknowledged.push(message);
+            if ((await response.json()) === 'success') acknowledged.push(uuid);
             else failed += 1;
           } catch {
             failed += 1;
@@ -92,12 +92,12 @@ test.runIf(onPostgres)(
       const client = new pg.Client({ connectionString: database.url });
       await client.connect();
       const stored = new Set(
-        (await client.query<{ message: string }>('SELECT message FROM contact_messages')).rows.map(
-          (row) => row.message,
+        (await client.query<{ uuid: string }>('SELECT uuid FROM push_registrations')).rows.map(
+          (row) => row.uuid,
         ),
       );
       await client.end();
-      expect(acknowledged.filter((message) => !stored.has(message))).toEqual([]);
+      expect(acknowledged.filter((uuid) => !stored.has(uuid))).toEqual([]);
       // a request cut off with the killed process is the only kind that may fail
       expect(failed).toBeLessThan(100);
     } finally {
