@@ -74,6 +74,8 @@ test.runIf(onPostgres)(
           try {
             const response = await fetch(
               `http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/SaveNotificationsData?${query(pairs)}`,
+              // a connection handed to the killed process may never be answered: it counts as failed
+              { signal: AbortSignal.timeout(10_000) },
             );
             if ((await response.json()) === 'success') acknowledged.push(uuid);
             else failed += 1;
