@@ -165,10 +165,14 @@ async function receive(file: NodeJS.ReadableStream, path: string, room: PictureR
       }
     },
   });
+  const sink = createWriteStream(path, { flags: 'wx' });
   try {
-    await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(file, check, sink);
     return bytes;
   } catch (error) {
+    // a file still being opened when the write failed is made all the same: wait until it is closed, so
+    // that the removal after this finds it
+    if (!sink.closed) await new Promise<void>((closed) => sink.once('close', () => closed()));
     room.give(bytes);
     if ((file as { truncated?: boolean }).truncated === true) throw refuse(413, 'The picture is too large.');
     if (error instanceof NotJpeg) throw refuse(415, 'Only JPEG pictures are taken.');
