@@ -8,7 +8,18 @@
  */
 import { existsSync } from 'node:fs';
 import { startStaticServer } from '../e2e/staticServer.ts';
-import { bench, buildApp, launch, median, ms, phonePage, repeat, throttles } from './bench-page.ts';
+import {
+  answerLatest,
+  bench,
+  buildApp,
+  itemsAnswer,
+  launch,
+  median,
+  ms,
+  phonePage,
+  repeat,
+  throttles,
+} from './bench-page.ts';
 
 const cells = 500;
 
@@ -37,29 +48,10 @@ await bench(async () => {
     await buildApp();
   const server = await startStaticServer(dist);
   const origin = `http://127.0.0.1:${server.port}`;
-  const records = Array.from({ length: cells }, (_, at) => ({
-    ItemId: at + 1,
-    ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
-    Class: `ui-block-${'abc'[at % 3]}`,
-    IsSpecial: at % 7 === 0,
-  }));
-  const answer = JSON.stringify(JSON.stringify(records));
+  const answer = itemsAnswer(origin, cells);
   const browser = await launch();
   const measure = async (throttle: number) => {
-    const { context, page } = await phonePage(browser, throttle, async (context) => {
-      // the route added last is asked first
-      await context.route('**/soap/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
-      );
-      await context.route('**/soap/GetLatestItems*', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: { 'Access-Control-Allow-Origin': '*' },
-          body: answer,
-        }),
-      );
-    });
+    const { context, page } = await phonePage(browser, throttle, (context) => answerLatest(context, answer));
     try {
       await page.addInitScript({ content: watchGrid });
       await page.goto(`${origin}/#home`);

@@ -64,6 +64,35 @@ export async function phonePage(
   return { context, page };
 }
 
+/** The answer of a list of `count` items, every picture the app's own heart, a special item every seventh. */
+export const itemsAnswer = (origin: string, count: number): string =>
+  JSON.stringify(
+    JSON.stringify(
+      Array.from({ length: count }, (_, at) => ({
+        ItemId: at + 1,
+        ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
+        Class: `ui-block-${'abc'[at % 3]}`,
+        IsSpecial: at % 7 === 0,
+      })),
+    ),
+  );
+
+/** A service in the context itself: `GetLatestItems` answers `latest`, every other operation "Empty". */
+export async function answerLatest(context: BrowserContext, latest: string): Promise<void> {
+  // the route added last is asked first
+  await context.route('**/soap/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
+  );
+  await context.route('**/soap/GetLatestItems*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: latest,
+    }),
+  );
+}
+
 /**
  * Runs `measure` warm-up plus `runs` times and returns the counted results; a run that throws is reported
  * and left out, and a case with no counted run at all is a failure to measure.

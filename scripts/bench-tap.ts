@@ -8,7 +8,18 @@
  * Usage: npm run bench:tap   (RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
  */
 import { startStaticServer } from '../e2e/staticServer.ts';
-import { bench, buildApp, launch, median, ms, phonePage, repeat, throttles } from './bench-page.ts';
+import {
+  answerLatest,
+  bench,
+  buildApp,
+  itemsAnswer,
+  launch,
+  median,
+  ms,
+  phonePage,
+  repeat,
+  throttles,
+} from './bench-page.ts';
 
 const cells = 60;
 
@@ -33,29 +44,10 @@ const watchTap = `(() => {
 await bench(async () => {
   const server = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
   const origin = `http://127.0.0.1:${server.port}`;
-  const records = Array.from({ length: cells }, (_, at) => ({
-    ItemId: at + 1,
-    ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
-    Class: `ui-block-${'abc'[at % 3]}`,
-    IsSpecial: at % 7 === 0,
-  }));
-  const answer = JSON.stringify(JSON.stringify(records));
+  const answer = itemsAnswer(origin, cells);
   const browser = await launch();
   const measure = async (throttle: number) => {
-    const { context, page } = await phonePage(browser, throttle, async (context) => {
-      // the route added last is asked first
-      await context.route('**/soap/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
-      );
-      await context.route('**/soap/GetLatestItems*', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: { 'Access-Control-Allow-Origin': '*' },
-          body: answer,
-        }),
-      );
-    });
+    const { context, page } = await phonePage(browser, throttle, (context) => answerLatest(context, answer));
     try {
       await page.addInitScript({ content: watchTap });
       await page.goto(`${origin}/`);

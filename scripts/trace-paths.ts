@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startStaticServer } from '../e2e/staticServer.ts';
-import { bench, launch, phonePage } from './bench-page.ts';
+import { answerLatest, bench, itemsAnswer, launch, phonePage } from './bench-page.ts';
 
 interface TraceEvent {
   name: string;
@@ -85,18 +85,6 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
   return totals;
 }
 
-const records = (origin: string, count: number) =>
-  JSON.stringify(
-    JSON.stringify(
-      Array.from({ length: count }, (_, at) => ({
-        ItemId: at + 1,
-        ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
-        Class: `ui-block-${'abc'[at % 3]}`,
-        IsSpecial: at % 7 === 0,
-      })),
-    ),
-  );
-
 const stepNames = [
   'tap',
   'page start',
@@ -138,19 +126,9 @@ await bench(async () => {
   const origin = `http://127.0.0.1:${server.port}`;
   const browser = await launch();
   const count = path === 'grid' ? 500 : 60;
-  const { context, page } = await phonePage(browser, throttle, async (context) => {
-    await context.route('**/soap/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '"Empty"' }),
-    );
-    await context.route('**/soap/GetLatestItems*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: records(origin, count),
-      }),
-    );
-  });
+  const { context, page } = await phonePage(browser, throttle, (context) =>
+    answerLatest(context, itemsAnswer(origin, count)),
+  );
   const mainPainted = (on: Page) =>
     on.waitForFunction(
       () => {
