@@ -62,7 +62,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   listenForPushes();
   sizePanels();
 
-  land();
+  land(screens);
   startScreens('main');
   // the phone's launch screen stays up until the first screen is on show
   afterPaint(() => {

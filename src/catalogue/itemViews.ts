@@ -372,6 +372,7 @@ const viewScreen = <N extends MemberName>(
   show: Screen['show'],
 ): Screen<(typeof members)[N]['screen']> => ({
   id: members[name].screen,
+  filledByAStep: true,
   markup: () => view(name),
   show,
   back: () => showScreen(members[name].backTo),

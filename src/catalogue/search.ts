@@ -86,6 +86,7 @@ export const searchScreen: Screen<'search'> = {
 /** The search results, filled by `search` before it shows. */
 export const searchItemsScreen: Screen<'searchItems'> = {
   id: 'searchItems',
+  filledByAStep: true,
   markup: () =>
     screen(
       'searchItems',

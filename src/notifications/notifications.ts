@@ -107,6 +107,7 @@ export const notificationsScreen: Screen<'notifications'> = {
 /** One notification, filled by the list's opener. */
 export const notificationViewScreen: Screen<'notificationView'> = {
   id: 'notificationView',
+  filledByAStep: true,
   markup: () =>
     screen(
       'notificationView',

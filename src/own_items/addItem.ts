@@ -208,5 +208,6 @@ export const addItemScreen: Screen<'addItem'> = {
 /** The dialog that takes the item's picture. */
 export const dlgCameraScreen: Screen<'dlgCamera'> = {
   id: 'dlgCamera',
+  filledByAStep: true,
   markup: () => pictureDialog('dlgCamera', '', success),
 };

@@ -64,13 +64,16 @@ export const addSpecialScreen: Screen<'addSpecial'> = {
 /** The three dialogs that take those pictures, one per slot. */
 export const dlgCamera1Screen: Screen<'dlgCamera1'> = {
   id: 'dlgCamera1',
+  filledByAStep: true,
   markup: () => pictureDialog('dlgCamera1', '1', success1),
 };
 export const dlgCamera2Screen: Screen<'dlgCamera2'> = {
   id: 'dlgCamera2',
+  filledByAStep: true,
   markup: () => pictureDialog('dlgCamera2', '2', success2),
 };
 export const dlgCamera3Screen: Screen<'dlgCamera3'> = {
   id: 'dlgCamera3',
+  filledByAStep: true,
   markup: () => pictureDialog('dlgCamera3', '3', success3),
 };

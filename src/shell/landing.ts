@@ -1,10 +1,11 @@
-// Screens that only a step of the app fills: the item views, a section's items, an owner's items, the
-// search results, the picking screen, the offer view, the notification view, the thank-you screen and the
-// dialogs. A start on one of them, as after a reload, would show it half empty.
-const filledByAStep =
-  /^(itemView|(home|owner|search|favourite|user)ItemView|items|ownerItems|searchItems|userSwap|pendingSwapViwe|notificationView|message|dlg(SwapComment|Camera[123]?|Call))$/;
+import type { Screen } from './screen.ts';
 
-/** Turns a start whose address names such a screen into a start on `home`; call it before the first screen shows. */
-export function land(): void {
-  if (filledByAStep.test(location.hash.slice(1))) history.replaceState(null, '', '#home');
+/**
+ * Turns a start whose address names a screen only a step of the app fills into a start on `home`; call it
+ * before the first screen shows.
+ */
+export function land(screens: readonly Screen[]): void {
+  const named = location.hash.slice(1);
+  if (screens.some((screen) => screen.filledByAStep && screen.id === named))
+    history.replaceState(null, '', '#home');
 }

@@ -27,6 +27,11 @@ export interface Screen<Id extends string = string> {
   readonly beforeHide?: readonly Step[];
   /** where going back leads from the screen; without one, back does nothing there */
   readonly back?: Step;
+  /**
+   * only a step of the app fills the screen (an item view, a dialog, ...): a start whose address names it, as
+   * after a reload, would show it half empty, so such a start shows `home` instead
+   */
+  readonly filledByAStep?: true;
   /** binds what the screen needs beyond the above, once at start, before any markup is built: no DOM */
   readonly wire?: Step;
 }

@@ -28,6 +28,7 @@ export function showThanks(picture: string, widthPercent: number, name: string):
 /** The thank-you screen: one picture, then home. */
 export const messageScreen: Screen<'message'> = {
   id: 'message',
+  filledByAStep: true,
   markup: () =>
     html`<section
       id="message"

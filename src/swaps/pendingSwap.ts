@@ -248,6 +248,7 @@ export const pendingSwapScreen: Screen<'pendingSwap'> = {
 /** One offer and what can be done with it. */
 export const pendingSwapViweScreen: Screen<'pendingSwapViwe'> = {
   id: 'pendingSwapViwe',
+  filledByAStep: true,
   markup: () =>
     screen(
       'pendingSwapViwe',
@@ -331,6 +332,7 @@ export const pendingSwapViweScreen: Screen<'pendingSwapViwe'> = {
 /** The other side's contact details: the phone number and the address open the phone's own apps. */
 export const dlgCallScreen: Screen<'dlgCall'> = {
   id: 'dlgCall',
+  filledByAStep: true,
   markup: () =>
     dialog(
       'dlgCall',

@@ -108,6 +108,7 @@ export function doSwap(): void {
 /** Picking own items for an offer. */
 export const userSwapScreen: Screen<'userSwap'> = {
   id: 'userSwap',
+  filledByAStep: true,
   markup: () =>
     screen(
       'userSwap',
@@ -134,6 +135,7 @@ export const userSwapScreen: Screen<'userSwap'> = {
 /** The offer's comment dialog. */
 export const dlgSwapCommentScreen: Screen<'dlgSwapComment'> = {
   id: 'dlgSwapComment',
+  filledByAStep: true,
   markup: () =>
     dialog(
       'dlgSwapComment',
