@@ -174,16 +174,23 @@ async function renderPng(page: Page, name: string): Promise<void> {
   });
 }
 
-/** The RGBA pixels of an SVG, drawn on a canvas in the page. */
-async function rasterise(
+/**
+ * Draws an SVG on a canvas in the page at the given size and reads it back: as its RGBA pixels, or as a WebP
+ * at quality 0.9 in a data URL.
+ */
+function drawSvg(page: Page, svg: string, width: number, height: number, as: 'pixels'): Promise<number[]>;
+function drawSvg(page: Page, svg: string, width: number, height: number, as: 'webp'): Promise<string>;
+async function drawSvg(
   page: Page,
   svg: string,
-): Promise<{ width: number; height: number; data: number[] }> {
-  const { width, height } = svgSize(svg);
+  width: number,
+  height: number,
+  as: 'pixels' | 'webp',
+): Promise<number[] | string> {
   await page.setContent('<!doctype html><html><body></body></html>');
   const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-  const data = await page.evaluate(
-    async ({ url, width, height }) => {
+  return page.evaluate(
+    async ({ url, width, height, as }) => {
       const picture = new Image();
       picture.src = url;
       await picture.decode();
@@ -193,11 +200,21 @@ async function rasterise(
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d context');
       context.drawImage(picture, 0, 0, width, height);
-      return Array.from(context.getImageData(0, 0, width, height).data);
+      return as === 'webp'
+        ? canvas.toDataURL('image/webp', 0.9)
+        : Array.from(context.getImageData(0, 0, width, height).data);
     },
-    { url, width, height },
+    { url, width, height, as },
   );
-  return { width, height, data };
+}
+
+/** The RGBA pixels of an SVG at its own size. */
+async function rasterise(
+  page: Page,
+  svg: string,
+): Promise<{ width: number; height: number; data: number[] }> {
+  const { width, height } = svgSize(svg);
+  return { width, height, data: await drawSvg(page, svg, width, height, 'pixels') };
 }
 
 // ---------------------------------------------------------------- WebP renderings of the start screen
@@ -213,23 +230,7 @@ async function renderWebp(page: Page, name: string, width: number): Promise<void
   const svg = readFileSync(join(imgDir, `${name}.svg`), 'utf8');
   const size = svgSize(svg);
   const height = Math.round((size.height * width) / size.width);
-  await page.setContent('<!doctype html><html><body></body></html>');
-  const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-  const encoded = await page.evaluate(
-    async ({ url, width, height }) => {
-      const picture = new Image();
-      picture.src = url;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.drawImage(picture, 0, 0, width, height);
-      return canvas.toDataURL('image/webp', 0.9);
-    },
-    { url, width, height },
-  );
+  const encoded = await drawSvg(page, svg, width, height, 'webp');
   if (!encoded.startsWith('data:image/webp;base64,')) throw new Error('this browser writes no WebP');
   writeFileSync(join(imgDir, `${name}-${width}.webp`), Buffer.from(encoded.split(',')[1] ?? '', 'base64'));
 }
