@@ -47,36 +47,17 @@ async function serve(dataDir: string): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
   const { buildApp } = await import('../server/app.ts');
   const { openStore } = await import('../server/stores.ts');
-  const { must } = await import('../server/protocol.ts');
+  const { seedItems } = await import('./bench-seed.ts');
   const { openPasswords } = await import('../server/passwords.ts');
   const settings = { ...readSettings(), dataDir, distDir: null, demoData: false };
   const store = await openStore(settings);
   const passwords = openPasswords(settings.passwordCost, 0);
-  const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
-  const country = await store.addCountry('Egypt', 'مصر');
-  const owner = must(
-    await store.addUser({
-      name: 'Bench',
-      countryId: country,
-      phone: '0100000000',
-      phoneKey: '0100000000',
-      email: benchEmail,
-      emailKey: benchEmail,
-      passwordHash: await passwords.hash(benchPassword),
-      uuid: '',
-    }),
-  );
-  await store.atomically(async (tx) => {
-    for (let n = 1; n <= 1000; n += 1) {
-      await tx.addItem({
-        sectionId: section,
-        ownerId: owner,
-        name: `Item ${n}`,
-        description: `Description of item ${n}`,
-        picture: 'bench.jpg',
-        isSpecial: false,
-      });
-    }
+  await seedItems(store, {
+    count: 1000,
+    email: benchEmail,
+    passwordHash: await passwords.hash(benchPassword),
+    picture: () => 'bench.jpg',
+    special: () => false,
   });
   await store.close();
   mkdirSync(join(dataDir, 'pictures'), { recursive: true });

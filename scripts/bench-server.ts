@@ -36,7 +36,7 @@ const script = fileURLToPath(import.meta.url);
 async function serveVelmo(dataDir: string, log: boolean, port: number, workers: number): Promise<void> {
   const { readSettings } = await import('../server/settings.ts');
   const { openStore } = await import('../server/stores.ts');
-  const { must } = await import('../server/protocol.ts');
+  const { seedItems } = await import('./bench-seed.ts');
   const { serve } = await import('../server/serve.ts');
   const settings = {
     ...readSettings(),
@@ -52,31 +52,12 @@ async function serveVelmo(dataDir: string, log: boolean, port: number, workers: 
     const store = await openStore(settings);
     // a later run finds the items of the first
     if (await store.isEmpty()) {
-      const section = await store.addSection('Books', 'كتب', 'section.jpg', 1);
-      const country = await store.addCountry('Egypt', 'مصر');
-      const owner = must(
-        await store.addUser({
-          name: 'Bench',
-          countryId: country,
-          phone: '0100000000',
-          phoneKey: '0100000000',
-          email: 'bench@example.test',
-          emailKey: 'bench@example.test',
-          passwordHash: 'scrypt$-',
-          uuid: '',
-        }),
-      );
-      await store.atomically(async (tx) => {
-        for (let n = 1; n <= items; n += 1) {
-          await tx.addItem({
-            sectionId: section,
-            ownerId: owner,
-            name: `Item ${n}`,
-            description: `Description of item ${n}`,
-            picture: `item-${n}.jpg`,
-            isSpecial: n % 7 === 0,
-          });
-        }
+      await seedItems(store, {
+        count: items,
+        email: 'bench@example.test',
+        passwordHash: 'scrypt$-',
+        picture: (n) => `item-${n}.jpg`,
+        special: (n) => n % 7 === 0,
       });
     }
     await store.close();
