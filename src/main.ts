@@ -50,7 +50,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   startLoads(hideNotes, requestEnded);
   startPlaceholders();
   wireNotes();
-  startPullRefresh();
+  startPullRefresh(screens);
   guardTaps();
   showOffline();
   startBackMap(screens);

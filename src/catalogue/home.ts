@@ -63,6 +63,7 @@ function searchTapped(): void {
 /** The latest items, and a search of the special items. */
 export const homeScreen: Screen<'home'> = {
   id: 'home',
+  pullToRefresh: true,
   markup,
   show: [localize, load],
 };

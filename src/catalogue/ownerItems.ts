@@ -36,6 +36,7 @@ function back(): void {
 /** An owner's items. */
 export const ownerItemsScreen: Screen<'ownerItems'> = {
   id: 'ownerItems',
+  pullToRefresh: true,
   filledByAStep: true,
   markup: () =>
     screen(

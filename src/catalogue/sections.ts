@@ -42,6 +42,7 @@ export const sectionsScreen: Screen<'sections'> = {
 /** The items of one section, filled by `open` before it shows. */
 export const itemsScreen: Screen<'items'> = {
   id: 'items',
+  pullToRefresh: true,
   filledByAStep: true,
   markup: () =>
     screen('items', { title: 'lblItemsHeader', back: true }, html`<div id="dvItems" class="grid"></div>`),

@@ -83,6 +83,7 @@ export function remove(): void {
 /** The favourites list. */
 export const favouriteScreen: Screen<'favourite'> = {
   id: 'favourite',
+  pullToRefresh: true,
   markup: () =>
     screen(
       'favourite',

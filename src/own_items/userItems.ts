@@ -49,6 +49,7 @@ export async function deleteItem(): Promise<void> {
 /** The signed-in user's own items. */
 export const userItemsScreen: Screen<'userItems'> = {
   id: 'userItems',
+  pullToRefresh: true,
   markup: () =>
     screen(
       'userItems',

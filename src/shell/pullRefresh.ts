@@ -1,15 +1,7 @@
-import { currentScreen, panelOpen, type ScreenId } from '../platform/screens.ts';
+import { currentScreen, panelOpen } from '../platform/screens.ts';
 import { reload } from './loads.ts';
+import type { Screen } from './screen.ts';
 
-const pullable: readonly string[] = [
-  'home',
-  'items',
-  'ownerItems',
-  'favourite',
-  'userItems',
-  'pendingSwap',
-  'completedSwap',
-] satisfies ScreenId[];
 /** how far down a finger moves from the top for the screen to load again, in pixels */
 const pullDistance = 80;
 
@@ -17,14 +9,15 @@ const pullDistance = 80;
  * Pull to refresh: a finger that starts at the top of a list screen and moves down far enough loads the
  * screen again. A move that goes more sideways than down at any point is the side panel's swipe, and ends it.
  */
-export function startPullRefresh(): void {
+export function startPullRefresh(screens: readonly Screen[]): void {
+  const pullable = new Set(screens.filter((screen) => screen.pullToRefresh).map((screen) => screen.id));
   let from: Touch | undefined;
   const passive = { passive: true };
   document.addEventListener(
     'touchstart',
     (event) => {
       const single = event.touches.length === 1 && scrollY <= 0 && !panelOpen();
-      from = single && pullable.includes(currentScreen()) ? event.touches[0] : undefined;
+      from = single && pullable.has(currentScreen()) ? event.touches[0] : undefined;
     },
     passive,
   );

@@ -32,6 +32,8 @@ export interface Screen<Id extends string = string> {
    * after a reload, would show it half empty, so such a start shows `home` instead
    */
   readonly filledByAStep?: true;
+  /** a list screen that a pull down from its top loads again */
+  readonly pullToRefresh?: true;
   /** binds what the screen needs beyond the above, once at start, before any markup is built: no DOM */
   readonly wire?: Step;
 }

@@ -23,6 +23,7 @@ export function load(): void {
 /** The completed swaps. */
 export const completedSwapScreen: Screen<'completedSwap'> = {
   id: 'completedSwap',
+  pullToRefresh: true,
   markup: () =>
     screen(
       'completedSwap',

@@ -235,6 +235,7 @@ export const makeMail = (): Promise<void> => openOutside(`mailto:${byId('txtCall
 /** The pending swaps. */
 export const pendingSwapScreen: Screen<'pendingSwap'> = {
   id: 'pendingSwap',
+  pullToRefresh: true,
   markup: () =>
     screen(
       'pendingSwap',
