@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './server/pgCluster.ts';
+import { compactTemplates, plainDynamicImports, startBlocksFirstPaint } from './scripts/build-plugins.ts';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
 
@@ -28,6 +29,9 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [
+      compactTemplates(),
+      plainDynamicImports(),
+      startBlocksFirstPaint(),
       // The web manifest and the service worker that keeps the app's own files. The app registers the worker
       // itself, after its start, in a browser only.
       VitePWA({
@@ -83,7 +87,8 @@ export default defineConfig(() => {
       target: 'es2020',
       cssTarget: ['chrome87', 'edge88', 'firefox78', 'safari14.1'],
       assetsInlineLimit: 0,
-      modulePreload: { polyfill: false },
+      modulePreload: false,
+      cssCodeSplit: false,
       // The core registers web halves of its own plugins (cookies, HTTP, system bars) as it loads; the app
       // uses none of them, and a phone's bridge reaches their native sides without them.
       rolldownOptions: { treeshake: { manualPureFunctions: ['registerPlugin'] } },
@@ -101,7 +106,11 @@ export default defineConfig(() => {
         },
         {
           extends: true as const,
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
         },
         // the same service tests again on PostgreSQL, whenever one can be had
         ...(postgresAvailable()

@@ -1,34 +1,25 @@
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
-import { buildWhenIdle, hideBusy, placeScreens, showBusy, startScreens } from './platform/screens.ts';
+import { buildWhenIdle, placeScreens, startScreens } from './platform/screens.ts';
 import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
-import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
-import { onBackButton, onBackKey, startBackMap } from './shell/back.ts';
-import { onHeaderBack } from './shell/header.ts';
-import { sizePanels, wireMenu } from './shell/menu.ts';
+import { onBackKey, startBackMap } from './shell/back.ts';
 import { startRouter } from './shell/router.ts';
-import { startLoads } from './shell/loads.ts';
-import { startPlaceholders } from './shell/placeholders.ts';
-import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
-import { startPullRefresh } from './shell/pullRefresh.ts';
-import { guardTaps } from './shell/ghostTaps.ts';
-import { land } from './shell/landing.ts';
-import { showOffline } from './shell/offline.ts';
 import { global } from './shell/state.ts';
-import { onCellTap } from './catalogue/grids.ts';
-import { onSwapSelect, open as openItem } from './catalogue/items.ts';
-import { open as openSection } from './catalogue/sections.ts';
-import { listen as listenForPushes } from './notifications/push.ts';
-import { select as selectPick } from './swaps/swap.ts';
-import { screens } from './screenList.ts';
+import { loadFeatures, screens } from './screenList.ts';
 import './styles/app.css';
+
+// A start on the language screen needs none of the features: its buttons restart the app, and its back key
+// offers to close it. Such a start shows it first and loads the features once it is painted; any other start
+// loads them before its first screen.
+const startsOnMain = (): boolean => ['', 'main'].includes(location.hash.slice(1));
 
 /**
  * Starts the app: language first, then every screen's element in one direction, then the shell's hooks, then
- * a screen. Each screen's markup is drawn on first need; the rest once the first screen is painted.
+ * a screen. Each screen's markup is drawn on first need; the rest once the first screen is painted. Resolves
+ * once the features are in place too.
  */
 export async function start(root: HTMLElement, backend?: Backend): Promise<void> {
   const storage = await startStorage(backend);
@@ -37,6 +28,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   document.documentElement.dir = dir;
   document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
 
+  root.replaceChildren();
   placeScreens(root, screens);
   document.getElementById('busy')?.setAttribute('aria-label', res.loading);
 
@@ -44,31 +36,22 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   setBoxTexts({ ok: res.ok, yes: res.yes, no: res.no });
   void useNativeBoxes();
   await onPhoneBackKey(() => void onBackKey());
-  onRequestSend(showBusy);
-  onRequestComplete(hideBusy);
   startRouter(screens);
-  startLoads(hideNotes, requestEnded);
-  startPlaceholders();
-  wireNotes();
-  startPullRefresh(screens);
-  guardTaps();
-  showOffline();
   startBackMap(screens);
-  onHeaderBack(onBackButton);
-  onCellTap(openItem, openSection);
-  onSwapSelect(selectPick);
-  wireMenu(lang);
   for (const screen of screens) screen.wire?.();
-  listenForPushes();
-  sizePanels();
 
-  land(screens);
+  const takeFeatures = async (): Promise<void> => (await loadFeatures()).startFeatures(root, lang);
+  const onMain = startsOnMain();
+  if (!onMain) await takeFeatures();
   startScreens('main');
   // the phone's launch screen stays up until the first screen is on show
-  afterPaint(() => {
-    void hideSplash();
-    buildWhenIdle();
-  });
+  const painted = new Promise<void>((resolve) => afterPaint(resolve));
+  void painted.then(hideSplash);
+  if (onMain) {
+    await painted;
+    await takeFeatures();
+  }
+  afterPaint(buildWhenIdle);
   keepAppFiles();
 }
 

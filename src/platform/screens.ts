@@ -55,8 +55,8 @@ const builtScreens: HTMLElement[] = [];
 let buildingWhenIdle = true;
 
 /**
- * Puts every screen's element into `root`, empty and hidden, with its id and `data-screen`; each one's
- * markup is built on first need.
+ * Puts each screen's element at the end of `root`, empty and hidden, with its id and `data-screen`; each
+ * one's markup is built on first need.
  */
 export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): void {
   const stands = screens.map(({ id, markup }) => {
@@ -67,7 +67,7 @@ export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): 
     unbuilt.set(id, { markup, stand });
     return stand;
   });
-  root.replaceChildren(...stands);
+  root.append(...stands);
 }
 
 /**

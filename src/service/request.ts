@@ -1,5 +1,6 @@
 import { alert } from '../platform/dialogs.ts';
 import { res } from '../texts/index.ts';
+import { addresses } from './addresses.ts';
 import { catalogue, type OperationName, type QueryValues } from './catalogue.ts';
 
 /** A decoded answer body, read only through the readers of records.ts. */
@@ -12,8 +13,7 @@ export interface Steps {
   complete?(): void;
 }
 
-/** Where requests and picture uploads go: fixed by the build, pointed elsewhere by tests. */
-export const addresses = { serviceURL: __VELMO_SERVICE_URL__, uploadURL: __VELMO_UPLOAD_URL__ };
+export { addresses };
 
 /** How a request ended: with an answer, or with no answer at all. */
 export type Outcome = { ok: true; value: Answer } | { ok: false };

@@ -4,11 +4,17 @@ import { currentScreen } from '../platform/screens.ts';
 import { res } from '../texts/index.ts';
 import type { Screen, Step } from './screen.ts';
 
-let backMap: ReadonlyMap<string, Step> = new Map();
+const backMap = new Map<string, Step>();
 
 /** Takes the back map from the screens' own back steps; a screen without one goes nowhere. */
 export function startBackMap(screens: readonly Screen[]): void {
-  backMap = new Map(screens.flatMap((screen) => (screen.back ? [[screen.id, screen.back] as const] : [])));
+  backMap.clear();
+  addBackSteps(screens);
+}
+
+/** Adds the back steps of more screens to the back map. */
+export function addBackSteps(screens: readonly Screen[]): void {
+  for (const screen of screens) if (screen.back) backMap.set(screen.id, screen.back);
 }
 
 /** Runs the back map for the screen on show. */

@@ -39,6 +39,20 @@ test.each([
   expect(await press(row.pointer, row.detail, row.ms)).toBe(row.through);
 });
 
+test('a mouse click gets through when the screen has not changed since the guard began', async () => {
+  const { faceChanged } = await import('./ghostTaps.ts');
+  // the guard's own starting mark, as when it begins after the screen on show came
+  clock = -350;
+  faceChanged();
+  clock = 120;
+  const button = document.getElementById('btnSrchHome');
+  button?.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+  const before = service.count('GetLatestItems');
+  button?.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true, cancelable: true }));
+  await settle(service);
+  expect(service.count('GetLatestItems')).toBe(before + 1);
+});
+
 test('a tap outside the screens, on an alert, is never dropped', async () => {
   const { faceChanged } = await import('./ghostTaps.ts');
   clock = 10_000;

@@ -4,7 +4,8 @@ import { currentScreen, onLocationChange } from '../platform/screens.ts';
 // its place: a touch tap on the screen on show this soon after it came or changed its face is dropped.
 const guardMs = 350;
 let changedAt = -guardMs;
-let touchAt = -guardMs;
+// when the last press was not a touch: no tap to drop
+let touchAt = -Infinity;
 
 /** Marks a change of the face of the screen on show (a form giving way to other controls). */
 export function faceChanged(): void {
@@ -16,7 +17,7 @@ export function guardTaps(): void {
   onLocationChange(faceChanged);
   addEventListener(
     'pointerdown',
-    (event) => (touchAt = event.pointerType === 'touch' ? event.timeStamp : -guardMs),
+    (event) => (touchAt = event.pointerType === 'touch' ? event.timeStamp : -Infinity),
     true,
   );
   addEventListener(

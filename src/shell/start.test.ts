@@ -38,6 +38,36 @@ describe('the start', () => {
     expect(document.documentElement.dir).toBe('ltr');
   });
 
+  test('a start on main shows it with its buttons bound first, and places the other screens once it is painted', async () => {
+    vi.resetModules();
+    const { testStore } = await import('../testing/dom.ts');
+    const store = testStore({ Velmo_lang: 'ar' });
+    document.body.replaceChildren();
+    history.replaceState(null, '', location.pathname);
+    const root = document.createElement('div');
+    document.body.append(root);
+    const { start } = await import('../main.ts');
+    const { setRestart } = await import('./language.ts');
+    const restart = vi.fn();
+    setRestart(restart);
+    // the moment main comes on show: what the page holds then, and a tap at once
+    const atShow: string[][] = [];
+    const watch = new MutationObserver(() => {
+      if (atShow.length > 0 || document.getElementById('main')?.hidden !== false) return;
+      atShow.push([...root.children].map((element) => element.id));
+      tap('#btnEnterEn');
+    });
+    watch.observe(root, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    const started = start(root, store);
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    watch.disconnect();
+    expect(atShow).toEqual([['main', 'temp']]);
+    expect(store.values.get('Velmo_lang')).toBe('en');
+    await started;
+    expect(document.getElementById('home')?.dataset['screen']).toBe('home');
+    expect(shownScreens()).toEqual(['temp']);
+  });
+
   test('a start at temp gives way to home, with the busy indicator hidden again', async () => {
     await bootApp({ stored: { Velmo_lang: 'en' }, location: 'temp' });
     await vi.waitFor(() => expect(shownScreens()).toEqual(['home']));
@@ -131,11 +161,16 @@ describe('the router', () => {
 });
 
 describe('screens built on first need', () => {
+  // the start's own screens, then the features' in their order
+  const everyScreen = async () => [
+    ...(await import('../screenList.ts')).screens,
+    ...(await import('../featureScreens.ts')).screens,
+  ];
   const built = (id: string): boolean => (document.getElementById(id)?.childElementCount ?? 0) > 0;
 
   test('every screen is in the page from the start, hidden and empty until it is first shown', async () => {
     await bootApp({ stored: { Velmo_lang: 'en' } });
-    const { screens } = await import('../screenList.ts');
+    const screens = await everyScreen();
     const elements = screens.map(({ id }) => document.getElementById(id));
     expect(elements.map((element) => element?.dataset['screen'])).toEqual(screens.map(({ id }) => id));
     expect(screens.filter(({ id }) => built(id)).map(({ id }) => id)).toEqual(['main']);
@@ -153,7 +188,7 @@ describe('screens built on first need', () => {
 
   test('a while after the start the page builds every other screen, bars buttons bound', async () => {
     await bootApp({ stored: { Velmo_lang: 'en' }, idleBuilding: true });
-    const { screens } = await import('../screenList.ts');
+    const screens = await everyScreen();
     await vi.waitFor(() => expect(screens.filter(({ id }) => !built(id))).toEqual([]), { timeout: 3000 });
     expect(document.querySelectorAll('[data-screen]')).toHaveLength(screens.length);
     const { showScreen } = await import('../platform/screens.ts');

@@ -1,5 +1,5 @@
 import { storage } from '../platform/storage.ts';
-import { addresses } from '../service/request.ts';
+import { addresses } from '../service/addresses.ts';
 
 /**
  * Every value the screens share. Only the two stored values outlive a run; everything here starts afresh at
