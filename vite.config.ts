@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './server/pgCluster.ts';
-import { compactTemplates, plainDynamicImports, startBlocksFirstPaint } from './scripts/build-plugins.ts';
+import {
+  compactTemplates,
+  plainDynamicImports,
+  preloadLaterModule,
+  startBlocksFirstPaint,
+} from './scripts/build-plugins.ts';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
 
@@ -32,6 +37,7 @@ export default defineConfig(() => {
       compactTemplates(),
       plainDynamicImports(),
       startBlocksFirstPaint(),
+      preloadLaterModule('/src/featureScreens.ts'),
       // The web manifest and the service worker that keeps the app's own files. The app registers the worker
       // itself, after its start, in a browser only.
       VitePWA({

@@ -112,3 +112,29 @@ export function startBlocksFirstPaint(): Plugin {
     },
   };
 }
+
+/**
+ * A start whose address names a screen past the language screen (the restart after a language choice lands on
+ * `temp`) loads the features before its first screen: the start page has the browser fetch and compile them
+ * beside the start's own script instead of after it. A start on the language screen loads them only once
+ * that screen is painted, as the start itself decides (`startsOnMain` in src/main.ts).
+ */
+export function preloadLaterModule(module: string): Plugin {
+  return {
+    name: 'velmo-preload-later-module',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(module),
+        );
+        if (!chunk) throw new Error(`no chunk of ${module} in the build`);
+        const preload =
+          `<script>if (!['', '#main'].includes(location.hash)) document.head.append(Object.assign(` +
+          `document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href: './${chunk.fileName}' }));</script>\n    `;
+        return html.replace('<script type="module"', `${preload}<script type="module"`);
+      },
+    },
+  };
+}
