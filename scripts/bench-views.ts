@@ -3,7 +3,10 @@
  * every run): after warm-up openings, the JS heap after a full garbage collection and the DOM counters
  * (nodes, event listeners) are read, the view is opened from home and left again OPENINGS more times, and read
  * again. It prints the steady growth per opening; none at all for nodes and listeners is what is expected.
- * Usage: npm run bench:views   (OPENINGS=100 to change the number of openings)
+ * The warm-up is long enough for the browser's own bounded records (its resource and event timing buffers,
+ * which fill up with each opening's requests and taps and then stop) to be full, so that what is left is the
+ * app's.
+ * Usage: npm run bench:views   (OPENINGS=100 to change the number of openings, WARMUP=5 for a short warm-up)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +16,7 @@ import { startStandIn } from '../e2e/standIn.ts';
 import { bench, launch, phonePage } from './bench-page.ts';
 
 const openings = Number(process.env['OPENINGS'] ?? 50);
+const warmUp = Number(process.env['WARMUP'] ?? 80);
 
 const onShow = (page: Page, id: string) =>
   page.waitForFunction(
@@ -21,6 +25,13 @@ const onShow = (page: Page, id: string) =>
     { timeout: 10_000 },
   );
 
+// Waits for home's cells without taking a handle to one: a handle the driver keeps would keep that cell, and
+// every later opening's, alive.
+const homeFilled = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('#dvHomeContent [data-item-id]') !== null, undefined, {
+    timeout: 10_000,
+  });
+
 /** Opens the first item of home in its view, waits for its details, and goes back to home. */
 async function openAndLeave(page: Page): Promise<void> {
   await page.click('#dvHomeContent [data-item-id] >> nth=0');
@@ -28,7 +39,7 @@ async function openAndLeave(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('lblHomeItemViewHeader')?.textContent !== '');
   await page.click('[data-screen="homeItemView"] .btnBack');
   await onShow(page, 'home');
-  await page.waitForSelector('#dvHomeContent [data-item-id]');
+  await homeFilled(page);
 }
 
 async function read(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
@@ -52,8 +63,8 @@ await bench(async () => {
     await page.goto(standIn.baseURL);
     await page.click('#btnEnterEn');
     await onShow(page, 'home');
-    await page.waitForSelector('#dvHomeContent [data-item-id]');
-    for (let run = 0; run < 5; run += 1) await openAndLeave(page);
+    await homeFilled(page);
+    for (let run = 0; run < warmUp; run += 1) await openAndLeave(page);
     const attached = () => page.evaluate(() => document.getElementsByTagName('*').length);
     const before = await read(cdp);
     const attachedBefore = await attached();
