@@ -4,7 +4,8 @@
  * page beats). Runs alternate between the two, each in a fresh context; medians after warm-up, CPU x1 and x4.
  * Then the app alone with its service worker in place (installed by a first visit, each later start a new
  * page of that browser).
- * Usage: npm run bench:start   (builds first; RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
+ * Usage: npm run bench:start   (builds first; RUNS=21 for more runs, DIST=folder to measure a build made elsewhere,
+ * BEFORE=folder to measure another build in the same runs, interleaved, and print it beside)
  */
 import { startStaticServer } from '../e2e/staticServer.ts';
 import {
@@ -41,6 +42,7 @@ const watchPainted = `(() => {
 await bench(async () => {
   const app = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
   const floor = await startStaticServer(floorPage());
+  const before = process.env['BEFORE'] ? await startStaticServer(process.env['BEFORE']) : null;
   const browser = await launch();
   const measure = async (port: number, throttle: number) => {
     const { context, page } = await phonePage(browser, throttle);
@@ -62,6 +64,7 @@ await bench(async () => {
       const pairs = await repeat(`CPU x${throttle}`, async () => [
         await measure(app.port, throttle),
         await measure(floor.port, throttle),
+        before ? await measure(before.port, throttle) : undefined,
       ]);
       const appPainted = median(pairs.map(([own]) => own?.[0] ?? NaN));
       const appFcp = median(pairs.map(([own]) => own?.[1] ?? NaN));
@@ -70,6 +73,13 @@ await bench(async () => {
         `CPU x${throttle}: main painted ${ms(appPainted)}, one-<h1> page ${ms(floorPainted)}: ` +
           `${(appPainted / floorPainted).toFixed(2)} x (median of ${pairs.length}; app's first contentful paint ${ms(appFcp)})`,
       );
+      if (before) {
+        const beforePainted = median(pairs.map(([, , other]) => other?.[0] ?? NaN));
+        console.log(
+          `CPU x${throttle}, the build BEFORE in the same runs: main painted ${ms(beforePainted)}: ` +
+            `${(beforePainted / floorPainted).toFixed(2)} x the one-<h1> page`,
+        );
+      }
     }
     // with the service worker in place: a first visit installs it, and each later start is a new page of that
     // browser (no floor page: a page with one <h1> has no worker to answer it)
@@ -114,5 +124,6 @@ await bench(async () => {
     await browser.close();
     await app.close();
     await floor.close();
+    await before?.close();
   }
 });

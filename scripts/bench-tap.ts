@@ -5,7 +5,8 @@
  * answered from here with 60 records. It prints the time to the moment the grid holds the 60 cells (drawn)
  * and to the first frame painted with them, medians after warm-up, CPU x1 and x4. No floor page: a web page's
  * own reload is part of the path.
- * Usage: npm run bench:tap   (RUNS=21 for more runs, DIST=folder to measure a build made elsewhere)
+ * Usage: npm run bench:tap   (RUNS=21 for more runs, DIST=folder to measure a build made elsewhere, BEFORE=folder to
+ * measure another build in the same runs, interleaved, and print it beside)
  */
 import { startStaticServer } from '../e2e/staticServer.ts';
 import {
@@ -43,10 +44,11 @@ const watchTap = `(() => {
 
 await bench(async () => {
   const server = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
-  const origin = `http://127.0.0.1:${server.port}`;
-  const answer = itemsAnswer(origin, cells);
+  const before = process.env['BEFORE'] ? await startStaticServer(process.env['BEFORE']) : null;
   const browser = await launch();
-  const measure = async (throttle: number) => {
+  const measure = async (throttle: number, port = server.port) => {
+    const origin = `http://127.0.0.1:${port}`;
+    const answer = itemsAnswer(origin, cells);
     const { context, page } = await phonePage(browser, throttle, (context) => answerLatest(context, answer));
     try {
       await page.addInitScript({ content: watchTap });
@@ -72,14 +74,29 @@ await bench(async () => {
   };
   try {
     for (const throttle of throttles) {
-      const times = await repeat(`CPU x${throttle}`, () => measure(throttle));
-      console.log(
-        `CPU x${throttle}: language tap to ${cells} home cells drawn ${ms(median(times.map(([drawn]) => drawn ?? NaN)))}, ` +
-          `painted ${ms(median(times.map(([, painted]) => painted ?? NaN)))} (median of ${times.length})`,
+      // with a build BEFORE, the two alternate, so that whatever slows the machine for a while slows both alike
+      const rounds = await repeat(`CPU x${throttle}`, async () => [
+        await measure(throttle),
+        before ? await measure(throttle, before.port) : undefined,
+      ]);
+      const report = (label: string, times: (number[] | undefined)[]) =>
+        console.log(
+          `CPU x${throttle}${label}: language tap to ${cells} home cells drawn ${ms(median(times.map((time) => time?.[0] ?? NaN)))}, ` +
+            `painted ${ms(median(times.map((time) => time?.[1] ?? NaN)))} (median of ${times.length})`,
+        );
+      report(
+        '',
+        rounds.map(([own]) => own),
       );
+      if (before)
+        report(
+          ', the build BEFORE in the same runs',
+          rounds.map(([, other]) => other),
+        );
     }
   } finally {
     await browser.close();
     await server.close();
+    await before?.close();
   }
 });
