@@ -3,7 +3,8 @@ import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { openStore } from '../server/stores.ts';
 import { readSettings } from '../server/settings.ts';
-import { freePort, startStaticServer } from './staticServer.ts';
+import { freePort } from '../server/pgCluster.ts';
+import { startStaticServer } from './staticServer.ts';
 
 /**
  * The web app built for a stand-in service on a free port of this machine, with fresh demo data under

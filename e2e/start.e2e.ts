@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectScreen, launch } from './app.ts';
-import { freePort } from './staticServer.ts';
+import { freePort } from '../server/pgCluster.ts';
 
 let browser: Browser;
 let started: ChildProcess;

@@ -35,14 +35,16 @@ export function postgresBinaries(): string | null {
   return versions.length === 0 ? null : join(debian, versions[0] as string, 'bin');
 }
 
+/** A port of 127.0.0.1 that nothing listens on right now. */
 export const freePort = (): Promise<number> =>
   new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 

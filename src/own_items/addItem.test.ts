@@ -229,7 +229,7 @@ describe('posting', () => {
     const fitted = new Blob([new Uint8Array(2)], { type: 'image/png' });
     fit.mockResolvedValue(fitted);
     await fill(chooser, fullForm);
-    const { addresses } = await import('../service/request.ts');
+    const { addresses } = await import('../service/addresses.ts');
     expect(await post()).toEqual({ uploads: 1, adds: 1 });
     expect(fit).toHaveBeenCalledWith(fullForm.picture);
     const [upload] = service.uploads();
@@ -280,7 +280,7 @@ describe('posting', () => {
   ])('an upload failing with $failure says so and adds nothing', async (row) => {
     if (row.upload) service.answerUpload(row.upload);
     if (row.notPicture) fit.mockResolvedValue(null);
-    const { addresses } = await import('../service/request.ts');
+    const { addresses } = await import('../service/addresses.ts');
     if (row.address) addresses.uploadURL = row.address;
     await fill(chooser, fullForm);
     const filled = formState();

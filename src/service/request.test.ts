@@ -3,7 +3,8 @@ import { alert } from '../platform/dialogs.ts';
 import { expectReportedErrors } from '../testing/reports.ts';
 import { useScriptedService, list } from '../testing/scriptedService.ts';
 import { offerItemsRecord } from './records.ts';
-import { addresses, onRequestComplete, onRequestSend, request } from './request.ts';
+import { addresses } from './addresses.ts';
+import { onRequestComplete, onRequestSend, request } from './request.ts';
 
 vi.mock('../platform/dialogs.ts', () => ({ alert: vi.fn(), confirm: vi.fn() }));
 

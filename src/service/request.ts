@@ -13,8 +13,6 @@ export interface Steps {
   complete?(): void;
 }
 
-export { addresses };
-
 /** How a request ended: with an answer, or with no answer at all. */
 export type Outcome = { ok: true; value: Answer } | { ok: false };
 

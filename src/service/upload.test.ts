@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { expectReportedErrors } from '../testing/reports.ts';
 import { useScriptedService } from '../testing/scriptedService.ts';
-import { addresses, onRequestComplete, onRequestSend, request } from './request.ts';
+import { addresses } from './addresses.ts';
+import { onRequestComplete, onRequestSend, request } from './request.ts';
 import { uploadFailureText, uploadPicture, type UploadFailure } from './upload.ts';
 
 vi.mock('../platform/dialogs.ts', () => ({ alert: vi.fn(), confirm: vi.fn() }));

@@ -1,5 +1,6 @@
 import { res } from '../texts/index.ts';
-import { addresses, guarded, requestCompleted, requestSent } from './request.ts';
+import { addresses } from './addresses.ts';
+import { guarded, requestCompleted, requestSent } from './request.ts';
 
 /** How an upload can fail, as the phone's file upload facility tells them apart. */
 export type UploadFailure = 'notFound' | 'badAddress' | 'connection' | 'other';
