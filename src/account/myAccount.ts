@@ -8,7 +8,8 @@ import { onBackButton } from '../shell/back.ts';
 import { screen, setHint, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { clearHidden, global, hidden, signedIn } from '../shell/state.ts';
-import { open, type OpenKind } from '../catalogue/items.ts';
+import { viewShownAs } from '../catalogue/itemViews.ts';
+import { open } from '../catalogue/items.ts';
 import { initialize } from '../notifications/push.ts';
 import { faceChanged } from '../shell/ghostTaps.ts';
 import { dir, res, type TextKey } from '../texts/index.ts';
@@ -200,17 +201,10 @@ export async function signOut(): Promise<void> {
   if (!forgotten) alert(res.errForget);
 }
 
-// The item views a sign-in returns to, and the kind that opens the item there again.
-const signInReturns: Readonly<Record<string, OpenKind>> = {
-  itemView: 'items',
-  homeItemView: 'home',
-  ownerItemView: 'owner',
-};
-
-/** Back returns to the item view that sent the user to sign in, or else to home. */
+/** Back reopens the item view that sent the user to sign in, if a sign-in returns to it; else it goes home. */
 function back(): void {
-  const kind = signInReturns[global.prevPage];
-  if (kind) open(hidden.hdnItemId, kind);
+  const view = viewShownAs(global.prevPage);
+  if (view?.signInReturns) open(hidden.hdnItemId, view.openKind);
   else showScreen('home');
 }
 

@@ -9,10 +9,11 @@ import {
   type Section,
 } from '../service/records.ts';
 import { res, withId } from '../texts/index.ts';
+import type { ItemViewKind } from './itemViews.ts';
 import './catalogue.css';
 
-/** How a tap on a cell opens its item. */
-export type OpenKind = 'home' | 'items' | 'owner' | 'search' | 'favourite' | 'user' | 'swap';
+/** How a tap on a cell opens its item: in the item view of that kind, or (swap) picked for an offer. */
+export type OpenKind = ItemViewKind | 'swap';
 
 // The grids draw cells for every list and open nothing themselves: the start hands them the openers.
 let openItem: (itemId: string, kind: OpenKind) => void = () => {};

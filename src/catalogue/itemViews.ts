@@ -16,6 +16,10 @@ import './catalogue.css';
 /** How one member of the item view family differs from the others. */
 export interface ItemViewMember {
   screen: ScreenId;
+  /** the kind of cell tap that opens an item in this view (see `OpenKind`) */
+  openKind: string;
+  /** whether signing in from the view's swap button returns to the view */
+  signInReturns?: boolean;
   title: string;
   slides: string;
   picture: string;
@@ -23,6 +27,7 @@ export interface ItemViewMember {
   /** the header group and its second button; the user item view has a plain back button instead */
   group?: { id: string; button: string; kind: 'favourite' | 'remove' };
   swapButton?: string;
+  /** the owner-items button; back from the owner list reopens the item in the view it was tapped in */
   ownerButton?: string;
   deleteButton?: string;
   /** the favourite button whose mark is asked for once the details request has ended */
@@ -38,6 +43,8 @@ export interface ItemViewMember {
 export const members = {
   home: {
     screen: 'homeItemView',
+    openKind: 'home',
+    signInReturns: true,
     title: 'lblHomeItemViewHeader',
     slides: 'ulHomeItemView',
     picture: 'imgHomeItemView',
@@ -52,6 +59,8 @@ export const members = {
   },
   itemView: {
     screen: 'itemView',
+    openKind: 'items',
+    signInReturns: true,
     title: 'lblItemViewHeader',
     slides: 'ulItemView',
     picture: 'imgItemView',
@@ -66,6 +75,8 @@ export const members = {
   },
   ownerItems: {
     screen: 'ownerItemView',
+    openKind: 'owner',
+    signInReturns: true,
     title: 'lblOwnerItemViewHeader',
     slides: 'ulOwnerSlides',
     picture: 'imgOwnerItemView',
@@ -79,6 +90,7 @@ export const members = {
   },
   search: {
     screen: 'searchItemView',
+    openKind: 'search',
     title: 'lblSearchItemViewHeader',
     slides: 'ulSearchItemView',
     picture: 'imgSearchItemView',
@@ -93,6 +105,7 @@ export const members = {
   },
   favourite: {
     screen: 'favouriteItemView',
+    openKind: 'favourite',
     title: 'lblFavItemViewHeader',
     slides: 'ulFavItemView',
     picture: 'imgFavItemView',
@@ -106,6 +119,7 @@ export const members = {
   },
   userItems: {
     screen: 'userItemView',
+    openKind: 'user',
     title: 'lblUserItemViewHeader',
     slides: 'ulUserSlides',
     picture: 'imgUserItemView',
@@ -119,7 +133,18 @@ export const members = {
 
 export type MemberName = keyof typeof members;
 
+/** The kinds of cell tap that open an item in one of the views. */
+export type ItemViewKind = (typeof members)[MemberName]['openKind'];
+
 const names = Object.keys(members) as MemberName[];
+
+/** The view that a tap of this kind opens the item in; undefined for a kind that opens no view. */
+export const viewOpenedBy = (kind: string): MemberName | undefined =>
+  names.find((name) => members[name].openKind === kind);
+
+/** The view shown as this screen; undefined for a screen that is no item view. */
+export const viewShownAs = (screen: string): ItemViewMember | undefined =>
+  names.map((name): ItemViewMember => members[name]).find((member) => member.screen === screen);
 const perView = <T>(value: T): Record<MemberName, T> =>
   Object.fromEntries(names.map((name) => [name, value])) as Record<MemberName, T>;
 

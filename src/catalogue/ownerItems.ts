@@ -4,7 +4,8 @@ import { screen, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
-import { empty, fillItemGrid, type OpenKind } from './grids.ts';
+import { empty, fillItemGrid } from './grids.ts';
+import { viewShownAs } from './itemViews.ts';
 import { open } from './items.ts';
 
 export function localize(): void {
@@ -19,18 +20,10 @@ export function load(): void {
   );
 }
 
-// The item view the owner list was opened from, and the kind that opens the item there again.
-const sources: Readonly<Record<string, OpenKind>> = {
-  homeItemView: 'home',
-  itemView: 'items',
-  searchItemView: 'search',
-  favouriteItemView: 'favourite',
-};
-
-/** Back reopens the item in the view the list was opened from; from anywhere else it goes nowhere. */
+/** Back reopens the item in the item view the list was opened from; from anywhere else it goes nowhere. */
 function back(): void {
-  const kind = sources[hidden.hdnOwnerSrc];
-  if (kind) open(hidden.hdnItemId, kind);
+  const view = viewShownAs(hidden.hdnOwnerSrc);
+  if (view?.ownerButton) open(hidden.hdnItemId, view.openKind);
 }
 
 /** An owner's items. */
