@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName, StatusWord, ValueKind } from '../src/service/catalogue.ts';
-import { catalogue } from '../src/service/catalogue.ts';
+import { catalogue, wireName } from '../src/service/catalogue.ts';
 import type { Lang, Store } from './storage.ts';
 import type { Settings } from './settings.ts';
 import type { Mailer } from './mail.ts';
@@ -136,9 +136,9 @@ export function parseQuery(rawQuery: string): Map<string, string> | null {
 export const entriesByWireName: ReadonlyMap<string, readonly OperationName[]> = (() => {
   const byName = new Map<string, OperationName[]>();
   for (const name of Object.keys(catalogue) as OperationName[]) {
-    const entries = byName.get(catalogue[name].op) ?? [];
+    const entries = byName.get(wireName(name)) ?? [];
     entries.push(name);
-    byName.set(catalogue[name].op, entries);
+    byName.set(wireName(name), entries);
   }
   for (const entries of byName.values()) {
     entries.sort((a, b) => Object.keys(catalogue[b].query).length - Object.keys(catalogue[a].query).length);

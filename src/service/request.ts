@@ -1,7 +1,7 @@
 import { alert } from '../platform/dialogs.ts';
 import { res } from '../texts/index.ts';
 import { addresses } from './addresses.ts';
-import { catalogue, type OperationName, type QueryValues } from './catalogue.ts';
+import { catalogue, wireName, type OperationName, type QueryValues } from './catalogue.ts';
 
 /** A decoded answer body, read only through the readers of records.ts. */
 export type Answer = unknown;
@@ -94,7 +94,7 @@ export function address<N extends OperationName>(name: N, values: QueryValues<N>
   const entry = catalogue[name];
   const given: Readonly<Record<string, string | undefined>> = values;
   const pairs = Object.keys(entry.query).map((key) => `${key}=${encodeQueryValue(given[key] ?? '')}`);
-  return addresses.serviceURL + 'soap/' + entry.op + (pairs.length > 0 ? '?' + pairs.join('&') : '');
+  return addresses.serviceURL + 'soap/' + wireName(name) + (pairs.length > 0 ? '?' + pairs.join('&') : '');
 }
 
 // A plain cross-origin GET: Accept is a safelisted header, so no preflight; no cookies or credentials.
@@ -122,7 +122,7 @@ async function fetchAnswer(url: string): Promise<Outcome> {
 export function request<N extends OperationName>(name: N, values: QueryValues<N>, steps: Steps = {}): void {
   const url = address(name, values);
   // Push registration runs unseen: its failure shows nothing.
-  const { op } = catalogue[name];
+  const op = wireName(name);
   const silent = op === 'SaveNotificationsData';
   const what = `a step of ${op}`;
   const ended = watch(op, () => request(name, values, steps));

@@ -14,10 +14,10 @@
  * failure to the app. Under fake timers `settle` delivers only what is due: advance the clock for delays.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Catalogue, OperationName } from '../service/catalogue.ts';
+import type { WireName } from '../service/catalogue.ts';
 
 /** The operations' names on the wire. */
-export type WireName = Catalogue[OperationName]['op'];
+export type { WireName };
 
 type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json | undefined };
 
