@@ -1,6 +1,6 @@
 /** Helpers of the catalogue's and favourites' tests. */
 import { list, type ScriptedService } from '../testing/scriptedService.ts';
-import { bootApp, settleScreens } from '../testing/dom.ts';
+import { bootApp } from '../testing/dom.ts';
 
 /** An item list record. */
 export const item = (id: number | string, more: Record<string, unknown> = {}) => ({
@@ -32,14 +32,7 @@ export async function bootOnHome(
   await bootApp({ stored: { Velmo_lang: 'en', ...stored }, location: 'home' });
 }
 
-/** Lets every reply due arrive and the screen changes it caused run their steps. */
-export async function settle(service: ScriptedService): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
-
-export { alertText } from '../testing/dom.ts';
+export { alertText, settle } from '../testing/dom.ts';
 
 /** The ids of the cells in an area, in order. */
 export const cellIds = (areaId: string): string[] =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertText, bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { alertText, bootApp, settle, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService, type RecordedRequest, type Scripted } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -17,12 +17,6 @@ afterEach(() => {
 const address = (name: string): string => `http://pictures.test/${name}.jpg`;
 const pictures = (...names: string[]): string => list(names.map((name) => ({ ItemPic: address(name) })));
 
-async function settle(): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
-
 // read from the modules of each boot
 let adMs = 0;
 
@@ -34,20 +28,20 @@ async function boot(lang = 'en'): Promise<void> {
 async function openAds(answer: Scripted<RecordedRequest>, lang = 'en'): Promise<void> {
   service.answerOnce('GetAds', answer);
   await boot(lang);
-  await settle();
+  await settle(service);
 }
 
 async function leave(): Promise<void> {
   const { showScreen } = await import('../platform/screens.ts');
   showScreen('home');
-  await settle();
+  await settle(service);
 }
 
 async function comeBack(answer: Scripted<RecordedRequest>): Promise<void> {
   service.answerOnce('GetAds', answer);
   const { showScreen } = await import('../platform/screens.ts');
   showScreen('ads');
-  await settle();
+  await settle(service);
   expect(shownScreens()).toEqual(['ads']);
 }
 
@@ -143,7 +137,7 @@ describe('the automatic advance', () => {
     await leave();
     // the reply's delay runs on the real clock
     await new Promise((resolve) => setTimeout(resolve, 40));
-    await settle();
+    await settle(service);
     expect(slides()).toEqual([address('a'), address('b'), address('c')]);
     vi.advanceTimersByTime(2 * adMs);
     expect(onShow()).toEqual([0]);

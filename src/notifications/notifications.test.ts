@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { alertText, bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { alertText, bootApp, settle, shownScreens, tap } from '../testing/dom.ts';
 import { list, useScriptedService, type RecordedRequest, type Scripted } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -13,17 +13,11 @@ const notification = (id: number, more: Record<string, unknown> = {}) => ({
   ...more,
 });
 
-async function settle(): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
-
 /** Boots on the notification list, which the service answers with `answer`. */
 async function openList(answer: Scripted<RecordedRequest>, lang = 'en'): Promise<void> {
   service.answer('GetNotifications', answer);
   await bootApp({ stored: { Velmo_lang: lang }, location: 'notifications' });
-  await settle();
+  await settle(service);
 }
 
 /** Fetches the list again, answered `answer`. */
@@ -31,7 +25,7 @@ async function reload(answer: Scripted<RecordedRequest>): Promise<void> {
   service.answer('GetNotifications', answer);
   const { load } = await import('./notifications.ts');
   load();
-  await settle();
+  await settle(service);
 }
 
 const area = (): HTMLElement => {
@@ -127,7 +121,7 @@ describe('opening a notification', () => {
     await openList(list([notification(1), notification(2, { Content: 'Line one\nline two' })]));
     const before = service.requests().length;
     open();
-    await settle();
+    await settle(service);
     expect(shownScreens()).toEqual(['notificationView']);
     expect(view()).toEqual({
       picture: 'http://pictures.test/n2.jpg',
@@ -144,7 +138,7 @@ describe('opening a notification', () => {
     expect(entries()[0]?.title).toBe(title);
     expect(area().querySelectorAll('b, script')).toHaveLength(0);
     tap('[data-notification-id="7"]');
-    await settle();
+    await settle(service);
     expect(view()).toMatchObject({ title, content });
     expect(document.querySelectorAll('#spnNotificationTitle *, #spnNotificationContent *')).toHaveLength(0);
   });
@@ -153,12 +147,12 @@ describe('opening a notification', () => {
     await openList(list([notification(1), { NotificationId: 2, Content: 'Bare', CreatedOn: 'today' }]));
     expect(entries()[1]).toEqual({ id: '2', picture: null, title: '', date: 'today' });
     tap('[data-notification-id="1"]');
-    await settle();
+    await settle(service);
     expect(view().picture).toBe('http://pictures.test/n1.jpg');
     tap('[data-screen="notificationView"] .btnBack');
-    await settle();
+    await settle(service);
     tap('[data-notification-id="2"]');
-    await settle();
+    await settle(service);
     expect(view()).toEqual({ picture: null, title: '', content: 'Bare' });
     expect(document.getElementById('imgNotificationView')?.hasAttribute('src')).toBe(false);
   });

@@ -3,7 +3,7 @@
  * creates and clicks; here the click is caught, and the test then plays the user's choice on that input.
  */
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
-import { bootApp, settleScreens, tap } from '../testing/dom.ts';
+import { bootApp, settle, settleScreens, tap } from '../testing/dom.ts';
 import type { ScriptedService } from '../testing/scriptedService.ts';
 
 /** A picture file as the file chooser hands it over. */
@@ -50,12 +50,7 @@ export function useFileChooser() {
 
 export type FileChooser = ReturnType<typeof useFileChooser>;
 
-/** Lets every reply due arrive and the screen changes it caused run their steps. */
-export async function settle(service: ScriptedService): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
+export { settle };
 
 /** The section list of the form: a first entry with id 0 that is no section, then two sections. */
 export const sectionEntries = [

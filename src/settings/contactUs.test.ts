@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertText, bootApp, settleScreens, shownScreens, tap } from '../testing/dom.ts';
+import { alertText, bootApp, settle, settleScreens, shownScreens, tap } from '../testing/dom.ts';
 import { useScriptedService, type RecordedRequest, type Scripted } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
@@ -21,12 +21,6 @@ const box = (id: string): HTMLInputElement | HTMLTextAreaElement => {
   return element;
 };
 const values = (): string[] => ids.map((id) => box(id).value);
-
-async function settle(): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
 
 async function openContact(lang = 'en'): Promise<void> {
   await bootApp({ stored: { Velmo_lang: lang }, location: 'contactUs' });
@@ -165,10 +159,10 @@ describe('sending', () => {
     await openContact();
     const visit = async (): Promise<void> => {
       tap('[data-screen="contactUs"] .btnBack');
-      await settle();
+      await settle(service);
       expect(shownScreens()).toEqual(['setting']);
       tap('#btnContactUs');
-      await settle();
+      await settle(service);
       expect(shownScreens()).toEqual(['contactUs']);
     };
     fill({ name: 'Omar', message: 'About my lamp' });
@@ -185,7 +179,7 @@ describe('sending', () => {
     vi.useRealTimers();
     const { showScreen } = await import('../platform/screens.ts');
     showScreen('contactUs');
-    await settle();
+    await settle(service);
     expect(values()).toEqual(['', '', '']);
   });
 });

@@ -1,16 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { alertText, bootApp, field, settleScreens, tap, type Boot } from '../testing/dom.ts';
+import { alertText, bootApp, field, settle, tap, type Boot } from '../testing/dom.ts';
 import { useScriptedService, type RecordedRequest, type Scripted } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
 
 const toggle = (): HTMLInputElement => field('chkNotification');
-
-async function settle(): Promise<void> {
-  await service.settle();
-  await settleScreens();
-  await service.settle();
-}
 
 /** Boots on the settings screen; the switch's first status is `status`. */
 async function openSetting(
@@ -19,7 +13,7 @@ async function openSetting(
 ): Promise<void> {
   service.answerOnce('GetNotifyStatus', status);
   await bootApp({ stored, location: 'setting' });
-  await settle();
+  await settle(service);
 }
 
 /** The queries of every request of one operation so far, in order. */
@@ -56,7 +50,7 @@ describe('loading the switch', () => {
       service.answer('GetNotifyStatus', answer);
       const { load } = await import('./setting.ts');
       load();
-      await settle();
+      await settle(service);
       expect(toggle().checked).toBe(after);
       expect(alertText()).toBe(alert);
       expect(sent('ChangeNotifyStatus')).toEqual([]);
@@ -69,10 +63,10 @@ describe('moving the switch', () => {
     await openSetting('0');
     service.answer('ChangeNotifyStatus', 'True');
     tap('#chkNotification');
-    await settle();
+    await settle(service);
     expect(toggle().checked).toBe(true);
     tap('#chkNotification');
-    await settle();
+    await settle(service);
     expect(toggle().checked).toBe(false);
     expect(sent('ChangeNotifyStatus')).toEqual([
       [
@@ -94,7 +88,7 @@ describe('moving the switch', () => {
     await openSetting('1');
     service.answer('ChangeNotifyStatus', row.answer);
     tap('#chkNotification');
-    await settle();
+    await settle(service);
     expect(alertText()).toBe(row.alert);
     expect(toggle().checked).toBe(false);
     expect(sent('GetNotifyStatus')).toEqual([[['userId', '42']]]);
@@ -108,7 +102,7 @@ describe('moving the switch', () => {
     await openSetting('0', stored);
     service.answer('ChangeNotifyStatus', 'True');
     tap('#chkNotification');
-    await settle();
+    await settle(service);
     expect(sent('GetNotifyStatus')).toEqual([[['userId', userId]]]);
     expect(sent('ChangeNotifyStatus')).toEqual([
       [

@@ -1,7 +1,6 @@
 /** Helpers of the swaps' tests: a signed-in start, transaction rows, and reading the lists and boxes. */
-import { vi } from 'vitest';
 import type { ScreenId } from '../platform/screens.ts';
-import { bootApp, settleScreens, tap } from '../testing/dom.ts';
+import { bootApp, settle, tap } from '../testing/dom.ts';
 import type { ScriptedService } from '../testing/scriptedService.ts';
 
 /** Boots signed in as user 42 on home (empty), in the language given. */
@@ -11,16 +10,7 @@ export async function bootSignedIn(service: ScriptedService, lang: 'en' | 'ar' =
   await service.settle();
 }
 
-/**
- * Lets every reply due arrive and the screen changes it caused run their steps. Under fake timers the
- * clock moves on by the few milliseconds the screen steps wait, and no further.
- */
-export async function settle(service: ScriptedService): Promise<void> {
-  await service.settle();
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(5);
-  else await settleScreens();
-  await service.settle();
-}
+export { settle };
 
 /** Shows a screen afresh: the one on show is left for home first. */
 export async function show(service: ScriptedService, id: ScreenId): Promise<void> {

@@ -5,6 +5,7 @@
 import { vi } from 'vitest';
 import startPage from '../../index.html?raw';
 import type { Backend, StoredKey } from '../platform/storage.ts';
+import type { ScriptedService } from './scriptedService.ts';
 
 export interface Boot {
   /** the stored values at start */
@@ -93,6 +94,20 @@ export const buildAllScreens = async (): Promise<void> => (await import('../plat
 
 /** Lets the location-change steps that are due run. */
 export const settleScreens = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Lets every reply due arrive and the screen changes it caused run their steps. Under fake timers that hold
+ * setTimeout (the swaps' tests) the clock moves on by the few milliseconds the screen steps wait, and no
+ * further; while setTimeout is the real one (the ads' tests fake setInterval alone) those steps are waited for.
+ */
+export async function settle(service: ScriptedService): Promise<void> {
+  await service.settle();
+  if (vi.isFakeTimers() && globalThis.setTimeout !== realSetTimeout) vi.advanceTimersByTime(5);
+  else await settleScreens();
+  await service.settle();
+}
 
 /** The ids of the screens and dialogs that are not hidden. */
 export const shownScreens = (): string[] =>
