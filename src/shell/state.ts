@@ -1,5 +1,4 @@
 import { storage } from '../platform/storage.ts';
-import { addresses } from '../service/addresses.ts';
 
 /**
  * Every value the screens share. Only the two stored values outlive a run; everything here starts afresh at
@@ -9,7 +8,6 @@ import { addresses } from '../service/addresses.ts';
 /** The settings record; modules read and write its fields directly. */
 export const global = {
   appName: 'Velmo',
-  serviceURL: addresses.serviceURL,
   /** id of the item view to return to after signing in; '' for none. Emptied whenever myAccount hides. */
   prevPage: '',
   /** owner of the item last fetched by the home, section, search or favourite item view. */
@@ -23,9 +21,6 @@ export const global = {
   appType: 1,
   senderId: __VELMO_SENDER_ID__,
 };
-
-/** The picture upload address. */
-export const uploadURL: string = addresses.uploadURL;
 
 /** The swap features' values. */
 export const swapState = {
