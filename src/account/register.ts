@@ -1,6 +1,7 @@
 import { html } from '../platform/templates.ts';
 import { deviceId } from '../platform/device.ts';
 import { alert } from '../platform/dialogs.ts';
+import { fillOptions } from '../platform/elements.ts';
 import { showScreen } from '../platform/screens.ts';
 import {
   isWord,
@@ -14,7 +15,8 @@ import {
   type Country,
 } from '../service/records.ts';
 import { request, type Answer } from '../service/request.ts';
-import { screen, setHint, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setHint, setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { langAsStored, signedIn, userIdAsStored } from '../shell/state.ts';
 import { initialize } from '../notifications/push.ts';
@@ -51,17 +53,12 @@ const countryList = (): HTMLSelectElement => {
   return element;
 };
 
-// each entry's name as plain text, its id as the value
-function drawCountries(countries: readonly Country[]): void {
-  countryList().replaceChildren(
-    ...countries.map((country) => {
-      const entry = document.createElement('option');
-      entry.value = String(country.CountryId);
-      entry.textContent = country.CountryName;
-      return entry;
-    }),
+// each entry's name as plain text, its id as the value; the first is chosen
+const drawCountries = (countries: readonly Country[]): void =>
+  fillOptions(
+    countryList(),
+    countries.map(({ CountryId, CountryName }) => [CountryId, CountryName] as const),
   );
-}
 
 export function localize(): void {
   const profile = signedIn();
@@ -90,7 +87,6 @@ export function load(): void {
         const countries = isWord(answer, 'Error') ? null : readRecords(answer, readCountry);
         if (countries === null) return alert(res.errLoad);
         drawCountries(countries);
-        countryList().selectedIndex = countries.length > 0 ? 0 : -1;
       },
       // the profile's country is chosen among the entries, so it is asked for once the list has ended
       complete: () => {

@@ -1,6 +1,7 @@
 import { html, svg } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { screen, setHint, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setHint, setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { userIdOrZero } from '../shell/state.ts';
 import { res } from '../texts/index.ts';

@@ -1,6 +1,6 @@
 import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { request } from '../service/request.ts';
-import { setText } from '../shell/header.ts';
+import { setText } from '../shell/text.ts';
 import { userIdOrZero } from '../shell/state.ts';
 import { fillItemGrid } from './grids.ts';
 import { members, openItem, viewOpenedBy } from './itemViews.ts';

@@ -1,6 +1,7 @@
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { screen, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { res } from '../texts/index.ts';

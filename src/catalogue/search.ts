@@ -1,18 +1,15 @@
-import { alert } from '../platform/dialogs.ts';
+import { element } from '../platform/elements.ts';
 import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { isWord, readItemSummary, readRecords, readSectionEntry } from '../service/records.ts';
-import { fillSectionList, screen, setHint, setText } from '../shell/header.ts';
+import { readItemSummary } from '../service/records.ts';
+import { screen } from '../shell/frames.ts';
 import type { Screen } from '../shell/screen.ts';
-import { langAsStored, userIdOrZero } from '../shell/state.ts';
+import { userIdOrZero } from '../shell/state.ts';
+import { setHint, setText } from '../shell/text.ts';
 import { res } from '../texts/index.ts';
 import { fillFromAnswer, homeGrid } from './grids.ts';
-
-const sectionList = (): HTMLSelectElement | null => {
-  const list = document.getElementById('ddlSearchSection');
-  return list instanceof HTMLSelectElement ? list : null;
-};
+import { loadSectionList } from './sectionList.ts';
 
 export function localize(): void {
   setText('lblSearchHeader', res.search);
@@ -22,24 +19,13 @@ export function localize(): void {
 
 /** Fills the section list afresh; the first section is chosen. */
 export function load(): void {
-  sectionList()?.replaceChildren();
-  request(
-    'GetSectionListed',
-    { lang: langAsStored() },
-    {
-      answer: (answer) => {
-        const entries = isWord(answer, 'Error') ? null : readRecords(answer, readSectionEntry);
-        if (entries === null) return alert(res.errLoad);
-        fillSectionList(sectionList(), entries);
-      },
-    },
-  );
+  loadSectionList('ddlSearchSection');
 }
 
 /** Searches every item of the chosen section; results show on their own screen, nothing found stays here. */
 export function search(): void {
   const field = document.getElementById('txtSearch');
-  const list = sectionList();
+  const list = element('ddlSearchSection', HTMLSelectElement);
   // with no section to choose from, the section goes as null, the way an empty list reads
   const sectionId = list && list.selectedIndex >= 0 ? list.value : 'null';
   request(

@@ -1,7 +1,8 @@
 import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { screen, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { langAsStored } from '../shell/state.ts';
 import { res } from '../texts/index.ts';

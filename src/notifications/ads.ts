@@ -4,7 +4,8 @@ import { resumeSlideshow, startSlideshow, stopSlideshow, suspendSlideshow } from
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readPicture, readRecords } from '../service/records.ts';
-import { screen, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { res } from '../texts/index.ts';
 import './notifications.css';

@@ -1,27 +1,27 @@
 import { pictureAt } from '../platform/camera.ts';
 import { alert } from '../platform/dialogs.ts';
+import { element } from '../platform/elements.ts';
 import { fitPicture } from '../platform/fitPicture.ts';
 import { showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
-import { isWord, itemRecord, readId, readRecords, readSectionEntry } from '../service/records.ts';
+import { isWord, itemRecord, readId } from '../service/records.ts';
 import {
   uploadFailureText,
   uploadPicture,
   type OutgoingPicture,
   type UploadFailure,
 } from '../service/upload.ts';
-import { fillSectionList, screen, setHint, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setHint, setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
-import { global, hidden, langAsStored, storedUserId } from '../shell/state.ts';
+import { global, hidden, storedUserId } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
 import { emptyPreview, pictureDialog, slotAddress, slotEmpty, success, type Slot } from './camera.ts';
+import { loadSectionList } from '../catalogue/sectionList.ts';
 import './ownItems.css';
 
-const sectionList = (): HTMLSelectElement | null => {
-  const element = document.getElementById('ddlSection');
-  return element instanceof HTMLSelectElement ? element : null;
-};
+const sectionList = (): HTMLSelectElement | null => element('ddlSection', HTMLSelectElement);
 
 const field = (id: string): HTMLInputElement | HTMLTextAreaElement | null => {
   const element = document.getElementById(id);
@@ -42,19 +42,8 @@ export function localize(): void {
 /** Fills the section list, unless a section is picked: then the list and the choice stay as they are. */
 export function load(): void {
   if (hidden.hdnSelectedSection !== '') return;
-  sectionList()?.replaceChildren();
-  request(
-    'GetSectionListed',
-    { lang: langAsStored() },
-    {
-      answer: (answer) => {
-        const entries = isWord(answer, 'Error') ? null : readRecords(answer, readSectionEntry);
-        if (entries === null) return alert(res.errLoad);
-        // a section picked while the list was on its way keeps its choice
-        if (hidden.hdnSelectedSection === '') fillSectionList(sectionList(), entries);
-      },
-    },
-  );
+  // a section picked while the list was on its way keeps its choice
+  loadSectionList('ddlSection', () => hidden.hdnSelectedSection !== '');
 }
 
 // An entry whose id reads as the whole number 0, or no entry at all, is no section.

@@ -1,6 +1,7 @@
 import { hideBusy, showScreen, type ScreenId } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
-import { screen, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { res, withId } from '../texts/index.ts';
 import { clear, upload } from './addItem.ts';

@@ -1,7 +1,7 @@
 import { forgetPicture, takePicture, type PictureSource } from '../platform/camera.ts';
 import { closeDialog, type ScreenId } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
-import { dialog } from '../shell/header.ts';
+import { dialog } from '../shell/frames.ts';
 import { res, withId } from '../texts/index.ts';
 
 /** The picture slots, each with the control that shows the picture chosen for it. */

@@ -1,6 +1,7 @@
 import { html } from '../platform/templates.ts';
 import { showScreen } from '../platform/screens.ts';
-import { screen, setText } from '../shell/header.ts';
+import { screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { res } from '../texts/index.ts';
 

@@ -1,5 +1,3 @@
-import type { ScreenId } from '../platform/screens.ts';
-import type { SectionEntry } from '../service/records.ts';
 import { html, nothing, svg, type TemplateResult } from '../platform/templates.ts';
 import { storedLang } from './state.ts';
 import { dir, res } from '../texts/index.ts';
@@ -53,42 +51,6 @@ export const header = ({ title, text = '', back = false, group, end }: HeaderOpt
   </header>
 `;
 
-/** A screen with the menu slot that receives the side panel, its header and its content. */
-export const screen = (
-  id: ScreenId,
-  head: HeaderOptions,
-  content: TemplateResult | typeof nothing = nothing,
-) => html`
-  <section id=${id} data-screen=${id} class="screen" aria-labelledby=${head.title} hidden>
-    <div class="dvMnu"></div>
-    <div class="page">
-      ${header(head)}
-      <div class="content">${content}</div>
-    </div>
-    <div class="panelShade"></div>
-  </section>
-`;
-
-/** A dialog, named for screen readers: no header, no menu; closing it shows again the screen it was opened over. */
-export const dialog = (
-  id: ScreenId,
-  name: string,
-  content: TemplateResult | typeof nothing = nothing,
-) => html`
-  <section
-    id=${id}
-    data-screen=${id}
-    data-dialog
-    class="dialog"
-    role="dialog"
-    aria-modal="true"
-    aria-label=${name}
-    hidden
-  >
-    <div class="dialogCard" tabindex="-1">${content}</div>
-  </section>
-`;
-
 /** Places a header group at the right end of the header only when the stored language is "en", else at the left. */
 export function placeGroup(groupId: string): void {
   const group = document.getElementById(groupId);
@@ -96,31 +58,4 @@ export function placeGroup(groupId: string): void {
   const right = storedLang() === 'en';
   group.classList.toggle('grpRight', right);
   group.classList.toggle('grpLeft', !right);
-}
-
-/** Sets the text of the element with this id, as plain text. */
-export function setText(id: string, text: string): void {
-  const element = document.getElementById(id);
-  if (element) element.textContent = text;
-}
-
-/** Sets the hint of a text field. */
-export function setHint(id: string, text: string): void {
-  const element = document.getElementById(id);
-  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
-    element.placeholder = text;
-}
-
-/** Fills a drop-down list with sections, each named as plain text, and chooses the first. */
-export function fillSectionList(list: HTMLSelectElement | null, entries: readonly SectionEntry[]): void {
-  if (!list) return;
-  list.replaceChildren(
-    ...entries.map((entry) => {
-      const option = document.createElement('option');
-      option.value = entry.SectionId;
-      option.textContent = entry.SectionName;
-      return option;
-    }),
-  );
-  list.selectedIndex = entries.length > 0 ? 0 : -1;
 }

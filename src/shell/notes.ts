@@ -1,3 +1,4 @@
+import { element } from '../platform/elements.ts';
 import { currentScreen, type ScreenId } from '../platform/screens.ts';
 import { isWord } from '../service/records.ts';
 import type { Outcome } from '../service/request.ts';
@@ -17,13 +18,13 @@ const emptyLines: Partial<Record<ScreenId, [string, TextKey]>> = {
 
 // The page's two notes, the empty line and "Try again": only the screen on show has one, so each is one
 // element of the page, moved beside the content area of the screen that needs it.
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const area = (id: ScreenId): Element | null | undefined => byId(id)?.querySelector('.content > [id^="dv"]');
+const area = (id: ScreenId): Element | null | undefined =>
+  element(id, HTMLElement)?.querySelector('.content > [id^="dv"]');
 
 // after the content area, outside it; at the end of a content without one
 function put(noteId: string, id: ScreenId, text: string): void {
-  const note = byId(noteId);
-  const content = byId(id)?.querySelector('.content');
+  const note = element(noteId, HTMLElement);
+  const content = element(id, HTMLElement)?.querySelector('.content');
   if (!note || !content) return;
   const beside = area(id);
   if (beside) beside.after(note);
@@ -34,12 +35,12 @@ function put(noteId: string, id: ScreenId, text: string): void {
 
 /** Hides both notes: a load on its way in takes away what the screen said before. */
 export function hideNotes(): void {
-  for (const id of ['lblEmptyNote', 'btnTryAgain']) byId(id)?.setAttribute('hidden', '');
+  for (const id of ['lblEmptyNote', 'btnTryAgain']) element(id, HTMLElement)?.setAttribute('hidden', '');
 }
 
 /** Has "Try again" load the screen on show again. */
 export function wireNotes(): void {
-  byId('btnTryAgain')?.addEventListener('click', () => reload(currentScreen()));
+  element('btnTryAgain', HTMLElement)?.addEventListener('click', () => reload(currentScreen()));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { alert, confirm } from '../platform/dialogs.ts';
+import { element } from '../platform/elements.ts';
 import { openOutside } from '../platform/phone.ts';
 import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
@@ -11,7 +12,8 @@ import {
   readParty,
   readRecords,
 } from '../service/records.ts';
-import { dialog, screen, setText } from '../shell/header.ts';
+import { dialog, screen } from '../shell/frames.ts';
+import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { hidden, langAsStored, storedUserId, swapState, userIdAsStored } from '../shell/state.ts';
 import { res, type TextKey } from '../texts/index.ts';
@@ -47,15 +49,26 @@ export function load(): void {
 }
 
 type Action = 'CancelTransaction' | 'RejectTransaction' | 'AcceptTransaction';
+type Finish = 'CompleteTransaction' | 'ResetTransaction';
 
-async function act(question: TextKey, operation: Action, transactionId: string): Promise<void> {
+/** Asks `question`; on yes sends `operation`: an "Error" answer alerts `failed`, any other runs `done`. */
+async function confirmThenSend(
+  question: TextKey,
+  operation: Action | Finish,
+  transactionId: string,
+  failed: TextKey,
+  done: () => void,
+): Promise<void> {
   if (!(await confirm(res[question]))) return;
   request(
     operation,
     { transactionId },
-    { answer: (answer) => (isWord(answer, 'Error') ? alert(res.errCancel) : load()) },
+    { answer: (answer) => (isWord(answer, 'Error') ? alert(res[failed]) : done()) },
   );
 }
+
+const act = (question: TextKey, operation: Action, transactionId: string): Promise<void> =>
+  confirmThenSend(question, operation, transactionId, 'errCancel', load);
 
 /** Withdraws an offer, after asking. */
 export const cancel = (transactionId: string): Promise<void> =>
@@ -70,8 +83,6 @@ export const accept = (transactionId: string): Promise<void> =>
   act('confirmAccept', 'AcceptTransaction', transactionId);
 
 // The offer view ---------------------------------------------------------------------------------------
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 export function swapViewLocalize(): void {
   setText('lblPendingSwapViewHeader', res.offerDetail);
@@ -90,8 +101,8 @@ let openings = 0;
 function showRecord(): void {
   const record = swapState.pendingSwapViewArr[swapState.pendingSwapVavIndex];
   if (!record) return;
-  const picture = byId('imgPendingSwap');
-  if (picture instanceof HTMLImageElement) picture.src = record.ImageUrl;
+  const picture = element('imgPendingSwap', HTMLImageElement);
+  if (picture) picture.src = record.ImageUrl;
   setText('dvPendingSwapViewDesc', record.Description);
 }
 
@@ -105,7 +116,7 @@ const rows: Readonly<Record<Exclude<Mode, ''>, string>> = {
 // would be right for a transaction that was withdrawn, rejected or is in a state the app does not know.
 function showRow(mode: Mode): void {
   for (const [rowMode, id] of Object.entries(rows)) {
-    const row = byId(id);
+    const row = element(id, HTMLElement);
     if (row) row.hidden = rowMode !== mode;
   }
 }
@@ -134,7 +145,7 @@ export function openOffer(transactionId: string, type: string, mode: Mode, compl
         if (!current()) return;
         showRow(mode);
         checkTranClient(transactionId, current);
-        const navigation = byId('dvNavigation');
+        const navigation = element('dvNavigation', HTMLElement);
         if (navigation) navigation.hidden = swapState.pendingSwapViewArr.length === 1;
         showScreen('pendingSwapViwe');
       },
@@ -144,7 +155,7 @@ export function openOffer(transactionId: string, type: string, mode: Mode, compl
 
 /** Shows the Completed button only to the transaction's client. */
 export function checkTranClient(transactionId: string, current: () => boolean = () => true): void {
-  const completeButton = byId('btnSwapComplete');
+  const completeButton = element('btnSwapComplete', HTMLElement);
   if (completeButton) completeButton.hidden = true;
   request(
     'GetTransactionClient',
@@ -182,18 +193,11 @@ const fromView = (action: (transactionId: string) => Promise<void>) => async ():
   showScreen('pendingSwap');
 };
 
-async function finish(
-  question: TextKey,
-  operation: 'CompleteTransaction' | 'ResetTransaction',
-): Promise<void> {
-  const transactionId = hidden.hdnTransactionId;
-  if (!(await confirm(res[question]))) return;
-  request(
-    operation,
-    { transactionId },
-    { answer: (answer) => (isWord(answer, 'Error') ? alert(res.errComplete) : showScreen('pendingSwap')) },
+// the transaction is the one on show now, whatever the view holds once the question is answered
+const finish = (question: TextKey, operation: Finish): Promise<void> =>
+  confirmThenSend(question, operation, hidden.hdnTransactionId, 'errComplete', () =>
+    showScreen('pendingSwap'),
   );
-}
 
 /** Marks the accepted swap on show completed, after asking. */
 export const complete = (): Promise<void> => finish('confirmComplete', 'CompleteTransaction');
@@ -227,10 +231,12 @@ export function call(transactionId: string): void {
 }
 
 /** Phones the number the contact dialog shows, with the phone's own app. */
-export const makeCall = (): Promise<void> => openOutside(`tel:${byId('txtCallPhone')?.textContent ?? ''}`);
+export const makeCall = (): Promise<void> =>
+  openOutside(`tel:${element('txtCallPhone', HTMLElement)?.textContent ?? ''}`);
 
 /** Writes to the address the contact dialog shows, with the phone's own mail app. */
-export const makeMail = (): Promise<void> => openOutside(`mailto:${byId('txtCallEmail')?.textContent ?? ''}`);
+export const makeMail = (): Promise<void> =>
+  openOutside(`mailto:${element('txtCallEmail', HTMLElement)?.textContent ?? ''}`);
 
 /** The pending swaps. */
 export const pendingSwapScreen: Screen<'pendingSwap'> = {
