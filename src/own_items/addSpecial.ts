@@ -1,4 +1,5 @@
-import { hideBusy, showScreen, type ScreenId } from '../platform/screens.ts';
+import { hideBusy } from '../platform/busy.ts';
+import { showScreen, type ScreenId } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { screen, setText } from '../shell/header.ts';
 import type { Screen } from '../shell/screen.ts';
