@@ -8,9 +8,10 @@ const noMarkupFromOutside = {
   message: 'No markup from outside.',
 };
 
-// The folders of the app's features. The base below them (platform, service, texts, shell) serves every
-// feature and so may import none; only the start and the screen list put the two together.
-const features = ['catalogue', 'account', 'own_items', 'swaps', 'favourites', 'settings', 'notifications'];
+// The base of the app: it serves every feature, and so imports nothing of the app but itself. Every other
+// folder and module under src/ (a feature, the start, the screen lists, one added tomorrow) is outside it;
+// only the start and the screen lists put the two together.
+const base = ['platform', 'service', 'texts', 'shell'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
@@ -57,18 +58,22 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['src/platform/**/*.ts', 'src/service/**/*.ts', 'src/texts/**/*.ts', 'src/shell/**/*.ts'],
+    // imports are judged by the file they resolve to: packages lie outside src/, and the app's type
+    // declarations (src/env.d.ts) hold no code
+    files: base.map((folder) => `src/${folder}/**/*.ts`),
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
         {
-          paths: [noMarkupFromOutside],
-          patterns: [
+          basePath: import.meta.dirname,
+          zones: [
             {
-              group: [...features.map((folder) => `**/${folder}/**`), '**/screenList.ts', '**/main.ts'],
+              target: base.map((folder) => `src/${folder}/**`),
+              from: 'src/**',
+              except: [`src/{${base.join(',')}}/**`, 'src/**/*.d.ts'],
               message:
-                'The base serves the features and imports none of them: take a hook that the start sets instead.',
+                'The base serves the features and imports nothing of the app but itself: take a hook that the start sets instead.',
             },
           ],
         },

@@ -1,6 +1,7 @@
 /**
  * The web build's own steps beside the bundler's: each keeps the app's behaviour and makes the build smaller
- * or its first frame sooner. Each leaves what it does not recognise as it is.
+ * or its first frame sooner. A step that finds nothing to change where it expects to, or text it does not
+ * recognise, stops the build with its own name and the chunk or page, so that no saving lapses unseen.
  */
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
@@ -40,30 +41,77 @@ export function collapseTemplateIndentation(text: string): string {
   );
 }
 
-/** The collapsing above, on every markup template of the app's own modules, in a build only. */
+/**
+ * Calls `visit` with the static parts of every `html` and `svg` tagged template in `program`, as they are and
+ * as collapsed.
+ */
+function markupTemplates(
+  program: Node,
+  code: string,
+  visit: (parts: string[], collapsed: string[], quasis: Node[]) => void,
+): void {
+  walk(program, (node) => {
+    if (node.type !== 'TaggedTemplateExpression') return;
+    const tag = node['tag'] as Node & { name?: string };
+    if (tag.type !== 'Identifier' || (tag.name !== 'html' && tag.name !== 'svg')) return;
+    const quasis = (node['quasi'] as Node)['quasis'] as Node[];
+    // the template's static text as one string, with each expression's place held by a character
+    // that is no whitespace, so that an element around an expression is still seen whole
+    const parts = quasis.map((quasi) => code.slice(quasi.start, quasi.end));
+    visit(parts, collapseTemplateIndentation(parts.join('\u0001')).split('\u0001'), quasis);
+  });
+}
+
+const markup = /\b(html|svg)`/;
+
+/**
+ * The collapsing above, on every markup template of the app's own modules, in a build only. The bundle is
+ * checked as it is written: a build that collapsed no template, or a chunk with an app module whose
+ * templates would still collapse, stops the build.
+ */
 export function compactTemplates(): Plugin {
+  const name = 'velmo-compact-templates';
+  let collapsed = 0;
   return {
-    name: 'velmo-compact-templates',
+    name,
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      collapsed = 0;
+    },
     transform(code, id) {
-      if (!/\/src\/.*\.ts$/.test(id) || !/\b(html|svg)`/.test(code)) return null;
+      if (!/\/src\/.*\.ts$/.test(id) || !markup.test(code)) return null;
       const out = new MagicString(code);
-      walk(this.parse(code) as unknown as Node, (node) => {
-        if (node.type !== 'TaggedTemplateExpression') return;
-        const tag = node['tag'] as Node & { name?: string };
-        if (tag.type !== 'Identifier' || (tag.name !== 'html' && tag.name !== 'svg')) return;
-        const quasis = (node['quasi'] as Node)['quasis'] as Node[];
-        // the template's static text as one string, with each expression's place held by a character
-        // that is no whitespace, so that an element around an expression is still seen whole
-        const parts = quasis.map((quasi) => code.slice(quasi.start, quasi.end));
-        const whole = collapseTemplateIndentation(parts.join('\u0001'));
-        whole.split('\u0001').forEach((part, at) => {
+      markupTemplates(this.parse(code) as unknown as Node, code, (parts, collapsedParts, quasis) => {
+        if (collapsedParts.some((part, at) => part !== parts[at])) collapsed += 1;
+        collapsedParts.forEach((part, at) => {
           const quasi = quasis[at];
           if (quasi && part !== parts[at]) out.overwrite(quasi.start, quasi.end, part);
         });
       });
       return out.hasChanged() ? { code: out.toString(), map: out.generateMap({ hires: true }) } : null;
+    },
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      if (collapsed === 0) {
+        const names = chunks.map((chunk) => chunk.fileName).join(', ');
+        this.error(`${name}: no markup template was collapsed in the chunks ${names}`);
+      }
+      // the app's modules as the chunks hold them, whatever their ids look like
+      for (const chunk of chunks) {
+        for (const id of chunk.moduleIds.filter(
+          (id) => !id.startsWith('\0') && !id.includes('/node_modules/'),
+        )) {
+          const code = this.getModuleInfo(id)?.code ?? '';
+          if (!markup.test(code)) continue;
+          markupTemplates(this.parse(code) as unknown as Node, code, (parts, collapsedParts) => {
+            if (collapsedParts.every((part, at) => part === parts[at])) return;
+            this.error(
+              `${name}: the chunk ${chunk.fileName} holds a markup template of ${id} with its indentation left in`,
+            );
+          });
+        }
+      }
     },
   };
 }
@@ -72,43 +120,71 @@ export function compactTemplates(): Plugin {
  * The build loads its later modules with plain dynamic imports. With module preloading off, no import has
  * files to fetch ahead, and the app listens for no `vite:preloadError`: the bundler's preload wrapper (about
  * 0.8 KB gzipped) is left with nothing to do, and each import it wraps becomes the import itself. A chunk
- * whose wrapper is not the expected one is left alone.
+ * that holds a wrapper other than the expected one, or a build with dynamic imports whose chunks hold no
+ * wrapper at all, stops the build.
  */
 export function plainDynamicImports(): Plugin {
+  const name = 'velmo-plain-dynamic-imports';
+  // the wrapper's module, and the line that opens its text in a chunk, which spells the NUL as `\0`
+  const helperId = '\0vite/preload-helper.js';
   const start = '// \\0vite/preload-helper.js\n';
+  const expected = 'var __vitePreload = function preload(baseModule, deps, importerUrl) {';
+  let replaced = 0;
   return {
-    name: 'velmo-plain-dynamic-imports',
+    name,
     apply: 'build',
     enforce: 'post',
+    renderStart() {
+      replaced = 0;
+    },
     renderChunk(code, chunk) {
       const from = code.indexOf(start);
-      if (from < 0) return null;
-      const to = code.indexOf('\n// ', from + start.length);
-      const helper = code.slice(from, to);
-      if (
-        to < 0 ||
-        !helper.includes('var __vitePreload = function preload(baseModule, deps, importerUrl) {')
-      ) {
-        this.warn(`${chunk.fileName}: the preload wrapper is not the expected one; left as it is`);
-        return null;
+      if (from < 0 && !chunk.moduleIds.includes(helperId)) return null;
+      const to = from < 0 ? -1 : code.indexOf('\n// ', from + start.length);
+      if (to < 0 || !code.slice(from, to).includes(expected)) {
+        this.error(`${name}: the chunk ${chunk.name} holds a preload wrapper that is not the expected one`);
       }
+      replaced += 1;
       const plain = 'var __vitePreload = (baseModule) => baseModule();\n';
       return { code: code.slice(0, from) + plain + code.slice(to + 1), map: null };
+    },
+    generateBundle(_, bundle) {
+      const importing = Object.values(bundle).filter(
+        (output) => output.type === 'chunk' && output.dynamicImports.length > 0,
+      );
+      if (replaced > 0 || importing.length === 0) return;
+      const names = importing.map((chunk) => chunk.fileName).join(', ');
+      this.error(
+        `${name}: no chunk held the preload wrapper, while the chunk ${names} imports later modules`,
+      );
     },
   };
 }
 
 /**
  * The start page paints nothing before the app's start has shown its first screen: a blank first frame
- * would only put that screen a frame later. A browser that does not know the attribute paints as before.
+ * would only put that screen a frame later. A browser that does not know the attribute paints as before. A
+ * page whose module scripts are not all marked so stops the build.
  */
 export function startBlocksFirstPaint(): Plugin {
+  const name = 'velmo-start-blocks-first-paint';
   return {
-    name: 'velmo-start-blocks-first-paint',
+    name,
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module"(?![^>]*blocking=)/g, '<script type="module" blocking="render"'),
+      handler(html, { path }) {
+        const out = html.replace(
+          /<script type="module"(?![^>]*blocking=)/g,
+          '<script type="module" blocking="render"',
+        );
+        const scripts = out.match(/<script\b[^>]*\btype="module"[^>]*>/g) ?? [];
+        if (scripts.length === 0 || scripts.some((script) => !script.includes(' blocking="render"'))) {
+          this.error(
+            `${name}: the page ${path} has no module script, or one it could not make block the first paint`,
+          );
+        }
+        return out;
+      },
     },
   };
 }
@@ -117,19 +193,24 @@ export function startBlocksFirstPaint(): Plugin {
  * A start whose address names a screen past the language screen (the restart after a language choice lands on
  * `temp`) loads the features before its first screen: the start page has the browser fetch and compile them
  * beside the start's own script instead of after it. A start on the language screen loads them only once
- * that screen is painted, as the start itself decides (`startsOnMain` in src/main.ts).
+ * that screen is painted, as the start itself decides (`startsOnMain` in src/main.ts). A build without the
+ * module's chunk, or a page without a module script to put the preload before, stops.
  */
 export function preloadLaterModule(module: string): Plugin {
+  const name = 'velmo-preload-later-module';
   return {
-    name: 'velmo-preload-later-module',
+    name,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { bundle }) => {
+      handler(html, { bundle, path }) {
         const chunk = Object.values(bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(module),
         );
-        if (!chunk) throw new Error(`no chunk of ${module} in the build`);
+        if (!chunk) this.error(`${name}: no chunk of ${module} in the build`);
+        if (!html.includes('<script type="module"')) {
+          this.error(`${name}: the page ${path} has no module script to load the chunk ${chunk.name} beside`);
+        }
         const preload =
           `<script>if (!['', '#main'].includes(location.hash)) document.head.append(Object.assign(` +
           `document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href: './${chunk.fileName}' }));</script>\n    `;

@@ -4,7 +4,8 @@
  * needs it: before the first screen when the address names one of these, otherwise once the language screen
  * is painted. A new screen is its module plus one line here.
  */
-import { hideBusy, placeScreens, showBusy } from './platform/screens.ts';
+import { hideBusy, showBusy } from './platform/busy.ts';
+import { placeScreens } from './platform/screens.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { addBackSteps, onBackButton } from './shell/back.ts';
 import { onHeaderBack } from './shell/header.ts';

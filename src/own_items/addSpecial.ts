@@ -1,4 +1,5 @@
-import { hideBusy, showScreen, type ScreenId } from '../platform/screens.ts';
+import { hideBusy } from '../platform/busy.ts';
+import { showScreen, type ScreenId } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { screen } from '../shell/frames.ts';
 import { setText } from '../shell/text.ts';

@@ -85,7 +85,7 @@ describe('the long press', () => {
   test('counts after the long-press time, and not when the finger moves or lifts first', async () => {
     vi.useFakeTimers();
     try {
-      const { onTapHold } = await import('./screens.ts');
+      const { onTapHold } = await import('./gestures.ts');
       const element = document.createElement('div');
       const held = vi.fn();
       onTapHold(element, held);

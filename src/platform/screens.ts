@@ -5,17 +5,8 @@
  * markup is built the first time it is needed: as it is first shown, when a step is about to write into
  * it, or else while the page has nothing else to do.
  */
+import { closePanel, setScreenOnShow } from './panel.ts';
 import { render, type TemplateResult } from './templates.ts';
-
-/** Gesture thresholds of the touch UI. */
-export const gestures = {
-  /** a press must last this long to count as a long press */
-  tapHoldMs: 1000,
-  /** a swipe must end within this time to count */
-  swipeMs: 900,
-  /** the least sideways distance of a swipe, in pixels */
-  swipeDistance: 30,
-} as const;
 
 /**
  * What the screen UI knows of the app's screens: the one list of screens fills in `ids` by declaration
@@ -41,6 +32,7 @@ const screenElement = (id: string): HTMLElement | null => {
   const element = document.getElementById(id);
   return element?.dataset['screen'] === id ? element : null;
 };
+setScreenOnShow(() => screenElement(current));
 
 /** A screen as the screen UI builds it: its id and its markup, one `[data-screen]` element of that id. */
 export interface Buildable {
@@ -244,123 +236,4 @@ export function hideAllScreens(): void {
   exited = true;
   current = '';
   for (const element of document.querySelectorAll<HTMLElement>('[data-screen]')) element.hidden = true;
-}
-
-/** Shows the busy indicator; one hide hides it whatever was shown before. */
-export function showBusy(): void {
-  document.getElementById('busy')?.removeAttribute('hidden');
-}
-
-/** Hides the busy indicator. */
-export function hideBusy(): void {
-  document.getElementById('busy')?.setAttribute('hidden', '');
-}
-
-// The side panel: one element, moved into the menu slot of the screen on show when it opens. It pushes the
-// screen's page aside by its own width rather than covering it.
-
-type Side = 'left' | 'right';
-let panel: HTMLElement | null = null;
-let panelSide: Side = 'left';
-
-/** Takes the page's one side panel and the edge it opens from. */
-export function setPanel(element: HTMLElement, side: Side): void {
-  panel = element;
-  panelSide = side;
-  panel.hidden = true;
-  panel.dataset['side'] = side;
-}
-
-/** Sets the height of the panel's inner area. */
-export function setPanelInnerHeight(pixels: number): void {
-  const inner = panel?.querySelector<HTMLElement>('.panelInner');
-  if (inner) inner.style.height = `${Math.max(0, pixels)}px`;
-}
-
-const slotOf = (id: ScreenId | ''): HTMLElement | null =>
-  screenElement(id)?.querySelector<HTMLElement>(':scope > .dvMnu') ?? null;
-
-/** Whether the side panel is open. */
-export const panelOpen = (): boolean => Boolean(panel && !panel.hidden);
-
-/** Opens the side panel beside the screen on show; a screen without a menu slot has no panel. */
-export function openPanel(): void {
-  const slot = slotOf(current);
-  const screen = screenElement(current);
-  if (!panel || !slot || !screen) return;
-  slot.append(panel);
-  panel.hidden = false;
-  screen.classList.add('panelOpen', `panelOpen-${panelSide}`);
-}
-
-/** Closes the side panel. */
-export function closePanel(): void {
-  if (!panel || panel.hidden) return;
-  panel.hidden = true;
-  for (const screen of document.querySelectorAll('.panelOpen')) {
-    screen.classList.remove('panelOpen', 'panelOpen-left', 'panelOpen-right');
-  }
-}
-
-/**
- * Reads sideways swipes from touch events: a swipe counts only when it ends within the swipe time and heads
- * more sideways than up or down all the way; a drag that turns up or down is left to scrolling.
- * `direction` is where the finger moved.
- */
-export function onSwipe(handler: (direction: Side) => void): void {
-  let start: { x: number; y: number; t: number } | null = null;
-  let last = { x: 0, y: 0 };
-  const vertical = (x: number, y: number): boolean =>
-    start !== null && Math.abs(y - start.y) > Math.abs(x - start.x) && Math.abs(y - start.y) > 10;
-  document.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = event.touches[0];
-      start =
-        touch && event.touches.length === 1
-          ? { x: touch.clientX, y: touch.clientY, t: event.timeStamp }
-          : null;
-      if (touch) last = { x: touch.clientX, y: touch.clientY };
-    },
-    { passive: true },
-  );
-  document.addEventListener(
-    'touchmove',
-    (event) => {
-      const touch = event.touches[0];
-      if (!touch || !start) return;
-      last = { x: touch.clientX, y: touch.clientY };
-      if (event.touches.length > 1 || vertical(last.x, last.y)) start = null;
-    },
-    { passive: true },
-  );
-  document.addEventListener(
-    'touchend',
-    (event) => {
-      const from = start;
-      start = null;
-      if (!from) return;
-      const touch = event.changedTouches[0];
-      const end = touch ? { x: touch.clientX, y: touch.clientY } : last;
-      const dx = end.x - from.x;
-      const dy = end.y - from.y;
-      const quick = event.timeStamp - from.t < gestures.swipeMs;
-      if (quick && Math.abs(dx) >= gestures.swipeDistance && Math.abs(dx) > Math.abs(dy)) {
-        handler(dx > 0 ? 'right' : 'left');
-      }
-    },
-    { passive: true },
-  );
-  document.addEventListener('touchcancel', () => (start = null), { passive: true });
-}
-
-/** Runs `handler` when `element` is pressed for the long-press time without moving away. */
-export function onTapHold(element: HTMLElement, handler: () => void): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = (): void => clearTimeout(timer);
-  element.addEventListener('touchstart', () => {
-    stop();
-    timer = setTimeout(handler, gestures.tapHoldMs);
-  });
-  for (const name of ['touchend', 'touchmove', 'touchcancel'] as const) element.addEventListener(name, stop);
 }

@@ -1,5 +1,6 @@
+import { hideBusy, showBusy } from '../platform/busy.ts';
 import { html } from '../platform/templates.ts';
-import { hideBusy, onShow, currentScreen, showBusy, showScreen } from '../platform/screens.ts';
+import { onShow, currentScreen, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
 import type { Screen } from './screen.ts';
 

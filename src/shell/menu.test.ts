@@ -67,7 +67,8 @@ describe('the side panel', () => {
 
   test.each(['main', 'message'] as const)('%s has no panel to open', async (screen) => {
     await bootApp({ location: 'main' });
-    const { openPanel, showScreen } = await import('../platform/screens.ts');
+    const { openPanel } = await import('../platform/panel.ts');
+    const { showScreen } = await import('../platform/screens.ts');
     showScreen(screen);
     openPanel();
     expect(document.querySelector<HTMLElement>('.cls_Panel')?.hidden).toBe(true);

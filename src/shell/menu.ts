@@ -1,16 +1,7 @@
+import { onSwipe } from '../platform/gestures.ts';
+import { closePanel, openPanel, panelOpen, setPanel, setPanelInnerHeight } from '../platform/panel.ts';
 import { html, render } from '../platform/templates.ts';
-import {
-  closePanel,
-  currentScreen,
-  onScreenBuilt,
-  onSwipe,
-  openPanel,
-  panelOpen,
-  setPanel,
-  setPanelInnerHeight,
-  showScreen,
-  type ScreenId,
-} from '../platform/screens.ts';
+import { currentScreen, onScreenBuilt, showScreen, type ScreenId } from '../platform/screens.ts';
 import { res, type TextKey } from '../texts/index.ts';
 
 interface Entry {

@@ -79,7 +79,8 @@ test.each([
 );
 
 test('a pull on a screen without a list, or with the side panel open, loads nothing', async () => {
-  const { showScreen, openPanel } = await import('../platform/screens.ts');
+  const { openPanel } = await import('../platform/panel.ts');
+  const { showScreen } = await import('../platform/screens.ts');
   service.answer('GetSectionListed', list([]));
   showScreen('search');
   await settle(service);

@@ -1,4 +1,5 @@
-import { currentScreen, panelOpen } from '../platform/screens.ts';
+import { panelOpen } from '../platform/panel.ts';
+import { currentScreen } from '../platform/screens.ts';
 import { reload } from './loads.ts';
 import type { Screen } from './screen.ts';
 
