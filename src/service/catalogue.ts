@@ -52,6 +52,8 @@ export interface Operation {
   readonly answer: AnswerKind;
   /** The status words the app tells apart for this operation. */
   readonly words: readonly StatusWord[];
+  /** Sent unseen: a failure shows the user nothing. */
+  readonly silent?: true;
 }
 
 export const catalogue = {
@@ -260,6 +262,7 @@ export const catalogue = {
     query: { userId: 'userIdAsStored', regId: 'text', uuid: 'text', appType: 'text' },
     answer: 'none',
     words: [],
+    silent: true, // push registration runs unseen
   },
 } as const satisfies Record<string, Operation>;
 
