@@ -2,6 +2,7 @@ import { ensureBuilt, showScreen, type ScreenId } from '../platform/screens.ts';
 import { request } from '../service/request.ts';
 import { setText } from '../shell/header.ts';
 import { userIdOrZero } from '../shell/state.ts';
+import { select } from '../swaps/swap.ts';
 import { fillItemGrid, type OpenKind } from './grids.ts';
 import { openItem, type MemberName } from './itemViews.ts';
 
@@ -9,20 +10,14 @@ export type { OpenKind } from './grids.ts';
 
 type Opening = { view: ScreenId; member: MemberName } | { select: (itemId: string) => void };
 
-let swapSelect: (itemId: string) => void = () => {};
-
-/** Sets what a tap on a cell of the offer's picking grid does: the swap module marks or unmarks the cell. */
-export function onSwapSelect(step: (itemId: string) => void): void {
-  swapSelect = step;
-}
-
 /** Tested in this order; the first kind that matches wins. */
 const dispatch: readonly (readonly [OpenKind, Opening])[] = [
   ['user', { view: 'userItemView', member: 'userItems' }],
   ['items', { view: 'itemView', member: 'itemView' }],
   ['home', { view: 'homeItemView', member: 'home' }],
   ['owner', { view: 'ownerItemView', member: 'ownerItems' }],
-  ['swap', { select: (itemId) => swapSelect(itemId) }],
+  // a cell of the offer's picking grid is marked or unmarked
+  ['swap', { select }],
   ['search', { view: 'searchItemView', member: 'search' }],
   ['favourite', { view: 'favouriteItemView', member: 'favourite' }],
 ];

@@ -1,6 +1,7 @@
 import { html } from '../platform/templates.ts';
-import { hideBusy, onShow, currentScreen, showBusy, showScreen } from '../platform/screens.ts';
+import { hideBusy, currentScreen, showBusy, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
+import { landingScreen } from './register.ts';
 import type { Screen } from './screen.ts';
 
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
@@ -10,6 +11,7 @@ import type { Screen } from './screen.ts';
 /** The language screen. */
 export const mainScreen: Screen<'main'> = {
   id: 'main',
+  backKeyCloses: true,
   markup: () => html`
     <section id="main" data-screen="main" class="langScreen" aria-label="Velmo" hidden>
       <img
@@ -41,7 +43,7 @@ export const mainScreen: Screen<'main'> = {
   `,
 };
 
-/** The blank screen the restart passes through on its way to home. */
+/** The blank screen the restart passes through on its way to the landing screen. */
 export const tempScreen: Screen<'temp'> = {
   id: 'temp',
   markup: () => html`
@@ -50,7 +52,7 @@ export const tempScreen: Screen<'temp'> = {
     </section>
   `,
   // its step runs as it shows, not after the location change like the router's
-  wire: () => onShow('temp', showTemp),
+  onShow: [showTemp],
 };
 
 let restart = (): void => location.reload();
@@ -74,13 +76,14 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
   restart();
 }
 
-/** Each time temp shows: after 1 ms, home, unless something else is on show by then. */
+/** Each time temp shows: after 1 ms, the landing screen, unless something else is on show by then. */
 function showTemp(): void {
   showBusy();
   if (restarting) return;
   setTimeout(() => {
     if (currentScreen() !== 'temp') return;
-    showScreen('home');
+    const landing = landingScreen();
+    if (landing) showScreen(landing);
     hideBusy();
   }, 1);
 }

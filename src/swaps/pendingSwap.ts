@@ -236,6 +236,8 @@ export const makeMail = (): Promise<void> => openOutside(`mailto:${byId('txtCall
 export const pendingSwapScreen: Screen<'pendingSwap'> = {
   id: 'pendingSwap',
   pullToRefresh: true,
+  area: 'dvPendingSwap',
+  emptyLine: { text: 'noSwaps', after: 'GetActiveTransactions' },
   markup: () =>
     screen(
       'pendingSwap',
