@@ -5,13 +5,11 @@
  * is painted. A new screen is its module plus one line here.
  */
 import { hideBusy, showBusy } from './platform/busy.ts';
-import { placeScreens } from './platform/screens.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
-import { addBackSteps, onBackButton } from './shell/back.ts';
+import { onBackButton } from './shell/back.ts';
 import { onHeaderBack } from './shell/header.ts';
-import { land } from './shell/landing.ts';
 import { sizePanels, wireMenu } from './shell/menu.ts';
-import { addRoutes } from './shell/router.ts';
+import { registerScreens } from './shell/register.ts';
 import { startLoads } from './shell/loads.ts';
 import { startPlaceholders } from './shell/placeholders.ts';
 import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
@@ -53,10 +51,9 @@ import { specialAdvantageScreen } from './settings/specialAdvantage.ts';
 import { adsScreen } from './notifications/ads.ts';
 import { notificationViewScreen, notificationsScreen } from './notifications/notifications.ts';
 import { onCellTap } from './catalogue/grids.ts';
-import { onSwapSelect, open as openItem } from './catalogue/items.ts';
+import { open as openItem } from './catalogue/items.ts';
 import { open as openSection } from './catalogue/sections.ts';
 import { listen as listenForPushes } from './notifications/push.ts';
-import { select as selectPick } from './swaps/swap.ts';
 
 export const screens = [
   homeScreen,
@@ -99,28 +96,23 @@ export const screens = [
 ] as const;
 
 /**
- * Places these screens' elements after the start's own in `root`, adds their steps to the router and the back
- * map, and binds the shell's hooks and the features' controls, once; a start whose address names a screen
- * only a step fills moves to `home` here.
+ * Registers these screens after the start's own in `root` (their elements, steps, back steps, lists and menu
+ * entries; a start whose address names a screen only a step fills moves to the landing screen here), then
+ * binds the shell's hooks and the features' controls, once.
  */
 export function startFeatures(root: HTMLElement, storedLang: string | null): void {
-  placeScreens(root, screens);
+  registerScreens(root, screens);
   onRequestSend(showBusy);
   onRequestComplete(hideBusy);
-  addRoutes(screens);
   startLoads(hideNotes, requestEnded);
   startPlaceholders();
   wireNotes();
-  startPullRefresh(screens);
+  startPullRefresh();
   guardTaps();
   showOffline();
-  addBackSteps(screens);
   onHeaderBack(onBackButton);
   onCellTap(openItem, openSection);
-  onSwapSelect(selectPick);
   wireMenu(storedLang);
-  for (const screen of screens) screen.wire?.();
   listenForPushes();
   sizePanels();
-  land(screens);
 }

@@ -1,12 +1,12 @@
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
-import { buildWhenIdle, placeScreens, startScreens } from './platform/screens.ts';
+import { buildWhenIdle, startScreens } from './platform/screens.ts';
 import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
-import { onBackKey, startBackMap } from './shell/back.ts';
-import { startRouter } from './shell/router.ts';
+import { onBackKey } from './shell/back.ts';
+import { registerScreens } from './shell/register.ts';
 import { global } from './shell/state.ts';
 import { loadFeatures, screens } from './screenList.ts';
 import './styles/app.css';
@@ -29,16 +29,13 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
 
   root.replaceChildren();
-  placeScreens(root, screens);
+  registerScreens(root, screens);
   document.getElementById('busy')?.setAttribute('aria-label', res.loading);
 
   setAlertTitle(global.appName);
   setBoxTexts({ ok: res.ok, yes: res.yes, no: res.no });
   void useNativeBoxes();
   await onPhoneBackKey(() => void onBackKey());
-  startRouter(screens);
-  startBackMap(screens);
-  for (const screen of screens) screen.wire?.();
 
   const takeFeatures = async (): Promise<void> => (await loadFeatures()).startFeatures(root, lang);
   const onMain = startsOnMain();

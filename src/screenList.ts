@@ -1,6 +1,6 @@
 /**
- * Every screen and dialog of the app, each declared by its own module. The start draws them in this order and
- * hands the list to the router and the back map. The language screen and the blank screen after a language
+ * Every screen and dialog of the app, each declared by its own module. The start registers them in this order,
+ * in one call per group (`registerScreens`). The language screen and the blank screen after a language
  * choice come with the start itself; every other screen is listed in `featureScreens.ts`, which the start
  * loads on first need.
  */

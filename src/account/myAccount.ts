@@ -212,6 +212,9 @@ function back(): void {
 /** Sign-in form or account hub, by whether a user id is stored. */
 export const myAccountScreen: Screen<'myAccount'> = {
   id: 'myAccount',
+  // the sign-in form: a note stands after it, above the hub
+  area: 'dvLogin',
+  menu: { at: 1, id: 'mnuAccount', picture: '02_account', marked: '02_account_selected', name: 'myAccount' },
   markup,
   show: [localize, load],
   // a return after signing in is offered only while the sign-in screen stays on show

@@ -64,7 +64,13 @@ function searchTapped(): void {
 /** The latest items, and a search of the special items. */
 export const homeScreen: Screen<'home'> = {
   id: 'home',
+  landing: true,
+  backKeyCloses: true,
   pullToRefresh: true,
+  area: 'dvHomeContent',
+  // an empty latest list says nothing; an empty search does
+  fills: ['GetLatestItems', 'SearchItems'],
+  emptyLine: { text: 'noResults', after: 'SearchItems' },
   markup,
   show: [localize, load],
 };

@@ -34,9 +34,9 @@ describe('open', () => {
   test.each(['swap', 'Home', 'other', ''])(
     'kind "%s" changes no screen and asks for nothing',
     async (kind) => {
-      const { open, onSwapSelect } = await import('./items.ts');
-      const selected: string[] = [];
-      onSwapSelect((itemId) => selected.push(itemId));
+      const { open } = await import('./items.ts');
+      // the offer's picks, which a swap cell's tap adds to
+      const selected = (await import('../shell/state.ts')).swapState.pickedItems;
       const before = service.requests().length;
       open('12', kind);
       await settle(service);

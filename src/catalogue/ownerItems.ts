@@ -32,6 +32,8 @@ export const ownerItemsScreen: Screen<'ownerItems'> = {
   id: 'ownerItems',
   pullToRefresh: true,
   filledByAStep: true,
+  area: 'dvOwnerItems',
+  fills: ['GetItemsOfOwner'],
   markup: () =>
     screen(
       'ownerItems',

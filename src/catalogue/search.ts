@@ -55,6 +55,9 @@ export function search(): void {
 /** The search form. */
 export const searchScreen: Screen<'search'> = {
   id: 'search',
+  // its results show on searchItems; no match is said under the form
+  emptyLine: { text: 'noResults', after: 'SearchItems' },
+  menu: { at: 2, id: 'mnuSearch', picture: '03_search', marked: '03_search_selected', name: 'search' },
   markup: () =>
     screen(
       'search',
@@ -73,6 +76,8 @@ export const searchScreen: Screen<'search'> = {
 export const searchItemsScreen: Screen<'searchItems'> = {
   id: 'searchItems',
   filledByAStep: true,
+  area: 'dvSearchViewContent',
+  fills: ['SearchItems'],
   markup: () =>
     screen(
       'searchItems',

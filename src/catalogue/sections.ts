@@ -30,6 +30,16 @@ export function open(sectionId: string, sectionName: string): void {
 /** The sections. */
 export const sectionsScreen: Screen<'sections'> = {
   id: 'sections',
+  area: 'dvSections',
+  fills: ['GetSections'],
+  placeholder: 'sectionCells',
+  menu: {
+    at: 0,
+    id: 'mnuHome',
+    picture: '01_categories',
+    marked: '01_categories_selected',
+    name: 'sectionsHeader',
+  },
   markup: () =>
     screen(
       'sections',
@@ -45,6 +55,8 @@ export const itemsScreen: Screen<'items'> = {
   id: 'items',
   pullToRefresh: true,
   filledByAStep: true,
+  area: 'dvItems',
+  fills: ['GetItemsBySection'],
   markup: () =>
     screen('items', { title: 'lblItemsHeader', back: true }, html`<div id="dvItems" class="grid"></div>`),
   // a section opened after going back starts from an empty grid

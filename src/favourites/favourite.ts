@@ -85,6 +85,9 @@ export function remove(): void {
 export const favouriteScreen: Screen<'favourite'> = {
   id: 'favourite',
   pullToRefresh: true,
+  area: 'dvFavourite',
+  fills: ['GetUserFavourtes'],
+  emptyLine: { text: 'noFavourites', after: 'GetUserFavourtes' },
   markup: () =>
     screen(
       'favourite',

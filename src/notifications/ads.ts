@@ -65,6 +65,7 @@ export function load(): void {
 /** The advertisements' slideshow. */
 export const adsScreen: Screen<'ads'> = {
   id: 'ads',
+  menu: { at: 3, id: 'mnuAds', picture: 'adv', marked: 'adv1', name: 'ads' },
   markup: () =>
     screen(
       'ads',

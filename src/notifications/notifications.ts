@@ -95,6 +95,8 @@ export function open(notificationId: string): void {
 /** The notification list. */
 export const notificationsScreen: Screen<'notifications'> = {
   id: 'notifications',
+  area: 'dvNotifications',
+  menu: { at: 4, id: 'mnuNotification', picture: 'noti', marked: 'noti1', name: 'notifications' },
   markup: () =>
     screen(
       'notifications',

@@ -52,6 +52,9 @@ export async function deleteItem(): Promise<void> {
 export const userItemsScreen: Screen<'userItems'> = {
   id: 'userItems',
   pullToRefresh: true,
+  area: 'dvUserItems',
+  fills: ['GetItemsByOwner'],
+  emptyLine: { text: 'noOwnItems', after: 'GetItemsByOwner' },
   markup: () =>
     screen(
       'userItems',

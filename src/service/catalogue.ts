@@ -36,6 +36,8 @@ export interface Operation {
   /** The operation's name on the wire, case included, where it is not the entry's own name. */
   readonly op?: string;
   readonly query: Readonly<Record<string, ValueKind>>;
+  /** Sent unseen: a failure shows the user nothing. */
+  readonly silent?: true;
 }
 
 export const catalogue = {
@@ -93,6 +95,7 @@ export const catalogue = {
   ChangeNotifyStatus: { query: { userId: 'userIdAsStored', notifyStatus: 'text' } },
   SaveNotificationsData: {
     query: { userId: 'userIdAsStored', regId: 'text', uuid: 'text', appType: 'text' },
+    silent: true, // push registration runs unseen
   },
 } as const satisfies Record<string, Operation>;
 

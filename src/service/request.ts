@@ -1,7 +1,7 @@
 import { alert } from '../platform/dialogs.ts';
 import { res } from '../texts/index.ts';
 import { addresses } from './addresses.ts';
-import { catalogue, wireName, type OperationName, type QueryValues } from './catalogue.ts';
+import { catalogue, wireName, type Operation, type OperationName, type QueryValues } from './catalogue.ts';
 
 /** A decoded answer body, read only through the readers of records.ts. */
 export type Answer = unknown;
@@ -121,9 +121,8 @@ async function fetchAnswer(url: string): Promise<Outcome> {
 /** Sends an operation and returns at once; its steps, then the complete hook, run when the reply arrives. */
 export function request<N extends OperationName>(name: N, values: QueryValues<N>, steps: Steps = {}): void {
   const url = address(name, values);
-  // Push registration runs unseen: its failure shows nothing.
   const op = wireName(name);
-  const silent = op === 'SaveNotificationsData';
+  const { silent }: Operation = catalogue[name];
   const what = `a step of ${op}`;
   const ended = watch(op, () => request(name, values, steps));
   let arrived: (() => void) | void = undefined;

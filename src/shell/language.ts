@@ -1,7 +1,8 @@
 import { hideBusy, showBusy } from '../platform/busy.ts';
 import { html } from '../platform/templates.ts';
-import { onShow, currentScreen, showScreen } from '../platform/screens.ts';
+import { currentScreen, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
+import { landingScreen } from './register.ts';
 import type { Screen } from './screen.ts';
 
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
@@ -11,6 +12,7 @@ import type { Screen } from './screen.ts';
 /** The language screen. */
 export const mainScreen: Screen<'main'> = {
   id: 'main',
+  backKeyCloses: true,
   markup: () => html`
     <section id="main" data-screen="main" class="langScreen" aria-label="Velmo" hidden>
       <img
@@ -42,7 +44,7 @@ export const mainScreen: Screen<'main'> = {
   `,
 };
 
-/** The blank screen the restart passes through on its way to home. */
+/** The blank screen the restart passes through on its way to the landing screen. */
 export const tempScreen: Screen<'temp'> = {
   id: 'temp',
   markup: () => html`
@@ -51,7 +53,7 @@ export const tempScreen: Screen<'temp'> = {
     </section>
   `,
   // its step runs as it shows, not after the location change like the router's
-  wire: () => onShow('temp', showTemp),
+  onShow: [showTemp],
 };
 
 let restart = (): void => location.reload();
@@ -75,13 +77,14 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
   restart();
 }
 
-/** Each time temp shows: after 1 ms, home, unless something else is on show by then. */
+/** Each time temp shows: after 1 ms, the landing screen, unless something else is on show by then. */
 function showTemp(): void {
   showBusy();
   if (restarting) return;
   setTimeout(() => {
     if (currentScreen() !== 'temp') return;
-    showScreen('home');
+    const landing = landingScreen();
+    if (landing) showScreen(landing);
     hideBusy();
   }, 1);
 }

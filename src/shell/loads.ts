@@ -45,7 +45,7 @@ function take(id: ScreenId): void {
 }
 
 /**
- * Starts telling a screen's load from other requests. Call it after the router has started, so that on each
+ * Starts telling a screen's load from other requests. Call it after the screens are registered, so that on each
  * change of location the router's steps have sent their requests first.
  */
 export function startLoads(onStart: Started, onEnd: Ended): void {

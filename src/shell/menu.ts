@@ -2,67 +2,40 @@ import { onSwipe } from '../platform/gestures.ts';
 import { closePanel, openPanel, panelOpen, setPanel, setPanelInnerHeight } from '../platform/panel.ts';
 import { html, render } from '../platform/templates.ts';
 import { currentScreen, onScreenBuilt, showScreen, type ScreenId } from '../platform/screens.ts';
-import { res, type TextKey } from '../texts/index.ts';
+import { res } from '../texts/index.ts';
+import { registered } from './register.ts';
+import type { MenuEntry, Screen } from './screen.ts';
 
-interface Entry {
-  id: string;
-  shows: ScreenId;
-  picture: string;
-  marked: string;
-  /** the name of the entry: the pictures hold words, which a screen reader cannot read */
-  name: TextKey;
-}
+type Entry = Screen<ScreenId> & { readonly menu: MenuEntry };
 
-const entries: readonly Entry[] = [
-  {
-    id: 'mnuHome',
-    shows: 'sections',
-    picture: '01_categories',
-    marked: '01_categories_selected',
-    name: 'sectionsHeader',
-  },
-  {
-    id: 'mnuAccount',
-    shows: 'myAccount',
-    picture: '02_account',
-    marked: '02_account_selected',
-    name: 'myAccount',
-  },
-  { id: 'mnuSearch', shows: 'search', picture: '03_search', marked: '03_search_selected', name: 'search' },
-  { id: 'mnuAds', shows: 'ads', picture: 'adv', marked: 'adv1', name: 'ads' },
-  { id: 'mnuNotification', shows: 'notifications', picture: 'noti', marked: 'noti1', name: 'notifications' },
-];
+// the registered screens with an entry, in their menu order
+const entries = (): Entry[] =>
+  [...registered.values()]
+    .filter((screen): screen is Entry => screen.menu !== undefined)
+    .sort((a, b) => a.menu.at - b.menu.at);
 
-// The entry of the screen on show carries its marked picture while the panel is open.
+// The side panel, English or Arabic by the pictures' suffix; the entry of the screen on show carries its
+// marked picture while the panel is open.
 const sidePanel = (suffix: '' | '_ar', on: ScreenId | '') => html`
   <div class="panelInner">
-    ${entries.map(
-      (entry) =>
+    ${entries().map(
+      ({ id, menu }) =>
         html`<button
-          id=${entry.id}
+          id=${menu.id}
           class="mnuEntry"
           type="button"
-          aria-label=${res[entry.name]}
-          @click=${() => pick(entry)}
+          aria-label=${res[menu.name]}
+          @click=${() => pick(id)}
         >
-          <img
-            src=${`img/${entry.shows === on ? entry.marked : entry.picture}${suffix}.svg`}
-            alt=""
-            loading="lazy"
-          />
+          <img src=${`img/${id === on ? menu.marked : menu.picture}${suffix}.svg`} alt="" loading="lazy" />
         </button>`,
     )}
   </div>
 `;
 
-/** The English side panel, opening from the left. */
-export const tmpl_EnSidePanel = (on: ScreenId | '') => sidePanel('', on);
-/** The Arabic side panel, opening from the right. */
-export const tmpl_ArSidePanel = (on: ScreenId | '') => sidePanel('_ar', on);
-
-function pick(entry: Entry): void {
+function pick(id: ScreenId): void {
   closePanel();
-  showScreen(entry.shows);
+  showScreen(id);
 }
 
 /**
@@ -71,12 +44,11 @@ function pick(entry: Entry): void {
  */
 export function wireMenu(storedLang: string | null): void {
   const english = storedLang === 'en' || storedLang === null;
-  const template = english ? tmpl_EnSidePanel : tmpl_ArSidePanel;
   const panel = document.createElement('nav');
   panel.className = 'cls_Panel';
   document.body.append(panel);
   setPanel(panel, english ? 'left' : 'right');
-  const draw = (): void => void render(template(currentScreen()), panel);
+  const draw = (): void => void render(sidePanel(english ? '' : '_ar', currentScreen()), panel);
   draw();
 
   const open = (): void => {

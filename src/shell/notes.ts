@@ -1,25 +1,15 @@
 import { element } from '../platform/elements.ts';
 import { currentScreen, type ScreenId } from '../platform/screens.ts';
+import { wireName } from '../service/catalogue.ts';
 import { isWord } from '../service/records.ts';
 import type { Outcome } from '../service/request.ts';
-import { res, type TextKey } from '../texts/index.ts';
+import { res } from '../texts/index.ts';
 import { reload, type Sent } from './loads.ts';
-
-// The screens that say so when their list ends empty, and the operation whose answer fills that list.
-const emptyLines: Partial<Record<ScreenId, [string, TextKey]>> = {
-  home: ['SearchItems', 'noResults'],
-  search: ['SearchItems', 'noResults'],
-  favourite: ['GetUserFavourtes', 'noFavourites'],
-  userItems: ['GetItemsByOwner', 'noOwnItems'],
-  userSwap: ['GetItemsByOwner', 'noOwnItems'],
-  pendingSwap: ['GetActiveTransactions', 'noSwaps'],
-  completedSwap: ['GetCompletedTransactions', 'noSwaps'],
-};
+import { registered } from './register.ts';
 
 // The page's two notes, the empty line and "Try again": only the screen on show has one, so each is one
 // element of the page, moved beside the content area of the screen that needs it.
-const area = (id: ScreenId): Element | null | undefined =>
-  element(id, HTMLElement)?.querySelector('.content > [id^="dv"]');
+const area = (id: ScreenId): HTMLElement | null => element(registered.get(id)?.area ?? '', HTMLElement);
 
 // after the content area, outside it; at the end of a content without one
 function put(noteId: string, id: ScreenId, text: string): void {
@@ -44,16 +34,23 @@ export function wireNotes(): void {
 }
 
 /**
- * After a request of the screen on show: a failed load offers to try again, and a list that the answer left
- * empty says so. Any other end of a load, or of any request of a screen with a list, takes the notes away.
+ * After a request of the screen on show: a failed load offers to try again, and a list that the answer of its
+ * declared operation left empty says so. Any other end of a load, or of any request of a screen with an empty
+ * line, takes the notes away.
  */
 export function requestEnded({ op, screen, load }: Sent, outcome: Outcome): void {
-  const line = screen && emptyLines[screen];
+  const line = screen && registered.get(screen)?.emptyLine;
   if (!screen || screen !== currentScreen() || !(load || line)) return;
   hideNotes();
   if (!outcome.ok) {
     if (load) put('btnTryAgain', screen, res.tryAgain);
-  } else if (line && line[0] === op && !isWord(outcome.value, 'Error') && !area(screen)?.children.length) {
-    put('lblEmptyNote', screen, res[line[1]]);
+  } else if (
+    line &&
+    // by wire name, as the request names it: either form of an operation with two counts
+    wireName(line.after) === op &&
+    !isWord(outcome.value, 'Error') &&
+    !area(screen)?.children.length
+  ) {
+    put('lblEmptyNote', screen, res[line.text]);
   }
 }

@@ -1,15 +1,7 @@
 import { currentScreen } from '../platform/screens.ts';
+import { wireName } from '../service/catalogue.ts';
 import { onRequestOut } from '../service/request.ts';
-
-// The grid areas each list request can fill; the one on the screen on show gets the stand-ins.
-const gridAreas: Partial<Record<string, readonly string[]>> = {
-  GetLatestItems: ['dvHomeContent'],
-  SearchItems: ['dvHomeContent', 'dvSearchViewContent'],
-  GetSections: ['dvSections'],
-  GetItemsBySection: ['dvItems'],
-  GetItemsByOwner: ['dvUserItems', 'dvUserSwap', 'dvOwnerItems'],
-  GetUserFavourtes: ['dvFavourite'],
-};
+import { registered } from './register.ts';
 
 // Enough cells to fill a phone's first screen: three rows of three items, or two rows of sections.
 const standIn = (sections: boolean): HTMLElement[] =>
@@ -21,24 +13,22 @@ const standIn = (sections: boolean): HTMLElement[] =>
   });
 
 /**
- * While a grid's request is out and its area on the screen on show holds nothing, grey cells of the grid's
- * shape stand there; they go as the answer or the failure arrives, before the request's own steps, and never
- * cover what an area already shows.
+ * While a request that fills the content area of the screen on show is out and that area holds nothing, grey
+ * cells of the shape the screen declares stand there; they go as the answer or the failure arrives, before the
+ * request's own steps, and never cover what an area already shows. Requests are told apart by wire name, as
+ * the request hook names them: either form of an operation with two fills the same areas.
  */
 export function startPlaceholders(): void {
   onRequestOut((op) => {
-    const areas = gridAreas[op];
-    if (!areas) return;
     const placed: HTMLElement[] = [];
     let arrived = false;
     // the step that sent the request may show its screen after sending it
     queueMicrotask(() => {
-      const screen = document.getElementById(currentScreen());
-      const area = areas
-        .map((id) => document.getElementById(id))
-        .find((found) => found && screen?.contains(found));
-      if (arrived || !area || area.childElementCount > 0) return;
-      placed.push(...standIn(area.id === 'dvSections'));
+      const { area: id, fills, placeholder } = registered.get(currentScreen()) ?? {};
+      const area = id && document.getElementById(id);
+      const fillsIt = fills?.some((name) => wireName(name) === op);
+      if (arrived || !fillsIt || !area || area.childElementCount > 0) return;
+      placed.push(...standIn(placeholder === 'sectionCells'));
       area.append(...placed);
     });
     return () => {

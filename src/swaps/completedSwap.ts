@@ -25,6 +25,8 @@ export function load(): void {
 export const completedSwapScreen: Screen<'completedSwap'> = {
   id: 'completedSwap',
   pullToRefresh: true,
+  area: 'dvCompletedSwap',
+  emptyLine: { text: 'noSwaps', after: 'GetCompletedTransactions' },
   markup: () =>
     screen(
       'completedSwap',

@@ -242,6 +242,8 @@ export const makeMail = (): Promise<void> =>
 export const pendingSwapScreen: Screen<'pendingSwap'> = {
   id: 'pendingSwap',
   pullToRefresh: true,
+  area: 'dvPendingSwap',
+  emptyLine: { text: 'noSwaps', after: 'GetActiveTransactions' },
   markup: () =>
     screen(
       'pendingSwap',

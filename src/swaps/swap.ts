@@ -110,6 +110,9 @@ export function doSwap(): void {
 export const userSwapScreen: Screen<'userSwap'> = {
   id: 'userSwap',
   filledByAStep: true,
+  area: 'dvUserSwap',
+  fills: ['GetItemsByOwner'],
+  emptyLine: { text: 'noOwnItems', after: 'GetItemsByOwner' },
   markup: () =>
     screen(
       'userSwap',
