@@ -24,7 +24,7 @@ export interface MenuEntry {
  * UI builds its markup on first need and runs `onShow` and `beforeHide`, the router runs `show` on each
  * arrival, the back map runs `back`, and the rest of the shell reads the other facts.
  *
- * Declare each one with its id as the type argument (`Screen<'favourite'>`): the screen list derives the
+ * Declare each one with its id as the type argument (`Screen<'temp'>`): the screen list derives the
  * type of every screen id from these, and a declared type is what lets it do so without going in a circle
  * through the steps, which show screens by those very ids.
  */
