@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get } from 'node:http';
 import { wireNames } from '../src/service/catalogue.ts';
-import type { TestService } from './testService.ts';
-import { fixture, startService } from './testService.ts';
+import type { TestService, World } from './testService.ts';
+import { fixture, startService, serviceForFile } from './testService.ts';
 
 let service: TestService;
-let world: Awaited<ReturnType<typeof fixture>>;
-
-beforeAll(async () => {
-  service = await startService();
-  world = await fixture(service);
-});
-afterAll(() => service.close());
+let world: World;
+serviceForFile((running) => ({ service, world } = running));
 
 const raw = (path: string, init?: RequestInit) => fetch(`${service.url}${path}`, init);
 const soap = '/Velmo.Service/Handler.svc/soap/';

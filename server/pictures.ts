@@ -2,6 +2,9 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** Where stored pictures are served from. */
+export const picturesPath = '/pictures/';
+
 /**
  * Where stored pictures live. The service puts, writes and removes them through this alone, and serves them
  * from `folder`; a shared folder, or an object store with a folder (or an address) to serve from, can take

@@ -2,15 +2,22 @@ import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import type {
   Isolation,
+  ItemRow,
   ItemState,
   ItemSummaryRow,
   Lang,
-  NewUser,
+  NamedRow,
+  NotificationRow,
+  OfferedRow,
+  RegistrationRow,
+  SectionRow,
   Store,
   TransactionListRow,
   TransactionRow,
+  UserRow,
 } from './storage.ts';
 import { fold, Status, tables } from './storage.ts';
+import { numberedStatements as shared, summaryColumns, valuesOf } from './statements.ts';
 
 const listed: ItemState = 'listed';
 const openStatuses = [Status.pending, Status.accepted];
@@ -111,11 +118,8 @@ export interface PostgresOptions {
   readonly onError?: (error: Error) => void;
 }
 
-/** The pool's own connection setting for a database address; what opens and migrates the store. */
-export async function openPostgresStore(
-  url: string,
-  options: PostgresOptions = {},
-): Promise<Store & { readonly pool: pg.Pool }> {
+/** The pool on a database, its schema brought up to date; one that cannot be had fails naming its host. */
+async function openPool(url: string, options: PostgresOptions): Promise<pg.Pool> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -130,15 +134,23 @@ export async function openPostgresStore(
     await pool.end().catch(() => undefined);
     throw new Error(`The database at ${databaseHost(url)} could not be opened: ${reason(error, url)}`);
   }
+  return pool;
+}
 
-  const poolQuery: Query = (sql, params) => pool.query(sql, params);
+/**
+ * The newest items as this process last read them. They are kept between writes, on every process, as long
+ * as it listens on `itemsChannel`: each write to the items notifies it, and every process reads them again
+ * after a notification. While the listening connection is down (and until it is back) nothing is kept.
+ */
+interface NewestItems {
+  /** The changes to the items this process knows of, its own and those it heard of. */
+  changes: number;
+  listening: boolean;
+  latest: { changes: number; limit: number; rows: readonly ItemSummaryRow[] } | null;
+}
 
-  // The newest items are kept between writes, on every process, as long as it listens on `itemsChannel`:
-  // each write to the items notifies it, and every process reads them again after a notification. While
-  // the listening connection is down (and until it is back) nothing is kept.
-  let changes = 0;
-  let latest: { changes: number; limit: number; rows: readonly ItemSummaryRow[] } | null = null;
-  let listening = false;
+/** Listens on `itemsChannel` until the answer is called, coming back a second after a lost connection. */
+async function listenForItems(url: string, newest: NewestItems): Promise<() => Promise<void>> {
   let closed = false;
   let listener: pg.Client | null = null;
   let relisten: NodeJS.Timeout | undefined;
@@ -147,530 +159,487 @@ export async function openPostgresStore(
     const client = new pg.Client({ connectionString: url, types });
     const lost = () => {
       if (listener !== client) return;
-      listening = false;
+      newest.listening = false;
       listener = null;
-      changes += 1;
+      newest.changes += 1;
       client.end().catch(() => undefined);
       if (!closed) relisten = setTimeout(() => void listen(), 1000).unref();
     };
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', () => {
-      changes += 1;
+      newest.changes += 1;
     });
     listener = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${itemsChannel}`);
-      changes += 1;
-      listening = true;
+      newest.changes += 1;
+      newest.listening = true;
     } catch {
       lost();
     }
   };
   await listen();
+  return async () => {
+    closed = true;
+    clearTimeout(relisten);
+    await listener?.end().catch(() => undefined);
+  };
+}
 
+/** The statements, each a plain parameterised query, on the pool or on the connection of a transaction. */
+interface Sql {
+  one<R>(sql: string, ...params: unknown[]): Promise<R | undefined>;
+  all<R>(sql: string, ...params: unknown[]): Promise<R[]>;
+  /** A write; answers how many rows it changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  /** A write that answers the id of the row it made (`RETURNING id`), if it made one. */
+  insert(sql: string, ...params: unknown[]): Promise<number | undefined>;
+  readonly inTransaction: boolean;
+}
+
+const statementsOn = (query: Query, inTransaction: boolean): Sql => ({
+  one: async <R>(sql: string, ...params: unknown[]) => (await query(sql, params)).rows[0] as R | undefined,
+  all: async <R>(sql: string, ...params: unknown[]) => (await query(sql, params)).rows as R[],
+  run: async (sql, ...params) => (await query(sql, params)).rowCount ?? 0,
+  insert: async (sql, ...params) => (await query<{ id: number }>(sql, params)).rows[0]?.id,
+  inTransaction,
+});
+
+/** The pool's own connection setting for a database address; what opens and migrates the store. */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Store & { readonly pool: pg.Pool }> {
+  const pool = await openPool(url, options);
+  const newest: NewestItems = { changes: 0, listening: false, latest: null };
+  const stopListening = await listenForItems(url, newest);
+
+  /** The store on the pool or, `inTransaction`, on the connection of one transaction. */
   const make = (query: Query, inTransaction: boolean): Store & { readonly pool: pg.Pool } => {
-    const rows = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
-      (await query<R>(sql, params)).rows;
-    const first = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
-      (await query<R>(sql, params)).rows[0];
-    const changed = async (sql: string, params: unknown[] = []) => (await query(sql, params)).rowCount ?? 0;
-
-    const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS "isSpecial"';
-    const summaries = (sql: string, params: unknown[]) =>
-      rows<{ id: number; picture: string; isSpecial: boolean }>(
-        `SELECT ${summaryColumns} ${sql}`,
-        params,
-      ) as Promise<ItemSummaryRow[]>;
-    const name = (lang: Lang) => (lang === 'ar' ? 'name_ar' : 'name_en');
-
-    /** Tells every process (at commit, inside a transaction) that the listed items changed. */
-    const newestChanged = async () => {
-      changes += 1;
-      await query('SELECT pg_notify($1, $2)', [itemsChannel, '']);
-    };
-
+    const sql = statementsOn(query, inTransaction);
     const store: Store & { readonly pool: pg.Pool } = {
       kind: 'postgres',
       pool,
       atomically: inTransaction ? (work) => work(store) : atomically,
-      close: async () => {
-        closed = true;
-        clearTimeout(relisten);
-        await listener?.end().catch(() => undefined);
-        await pool.end();
-      },
-      alone: async (lock, work) => {
-        // a session lock on a connection of its own, held while the work runs
-        const client = await pool.connect();
-        let broken: Error | undefined;
-        try {
-          const got = await client.query<{ got: boolean }>(
-            'SELECT pg_try_advisory_lock(hashtext($1)) AS got',
-            [`velmo:${lock}`],
-          );
-          if (got.rows[0]?.got !== true) return false;
-          try {
-            await work();
-          } finally {
-            await client
-              .query('SELECT pg_advisory_unlock(hashtext($1))', [`velmo:${lock}`])
-              .catch((lost: Error) => (broken = lost));
-          }
-          return true;
-        } finally {
-          client.release(broken);
-        }
-      },
-      attempts: {
-        count: async (limit, key, windowMs) =>
-          (
-            await first<{ count: number }>(
-              `INSERT INTO rate_counts AS r (name, key, window_start, count) VALUES ($1, $2, now(), 1)
-               ON CONFLICT (name, key) DO UPDATE SET
-                 count = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0) THEN 1
-                              ELSE r.count + 1 END,
-                 window_start = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0)
-                                     THEN now() ELSE r.window_start END
-               RETURNING count`,
-              [limit, key, windowMs],
-            )
-          )?.count ?? 0,
-        forget: async (windowMs) => {
-          await query(
-            'DELETE FROM rate_counts WHERE window_start <= now() - make_interval(secs => $1 / 1000.0)',
-            [windowMs],
-          );
-        },
-      },
-      holdings: async () => {
-        const counts = await first<{ items: number; transactions: number; contactMessages: number }>(
-          `SELECT (SELECT count(*)::int FROM items) AS items, (SELECT count(*)::int FROM transactions) AS transactions,
-                  (SELECT count(*)::int FROM contact_messages) AS "contactMessages"`,
-        );
-        const emailKeys = (
-          await rows<{ e: string }>('SELECT email_key AS e FROM users ORDER BY id LIMIT 1000')
-        ).map((row) => row.e);
-        return {
-          emailKeys,
-          items: counts?.items ?? 0,
-          transactions: counts?.transactions ?? 0,
-          contactMessages: counts?.contactMessages ?? 0,
-        };
-      },
-      wipe: async () => {
-        await query(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
-      },
-      isEmpty: async () => (await first<{ n: number }>('SELECT count(*)::int AS n FROM sections'))?.n === 0,
-
-      addSection: async (nameEn, nameAr, picture, position) =>
-        (
-          await first<{ id: number }>(
-            'INSERT INTO sections (name_en, name_ar, picture, position) VALUES ($1, $2, $3, $4) RETURNING id',
-            [nameEn, nameAr, picture, position],
-          )
-        )?.id ?? 0,
-      sections: (lang) =>
-        rows(`SELECT id, ${name(lang)} AS name, picture FROM sections ORDER BY position, id`),
-      sectionExists: async (sectionId) =>
-        (await first('SELECT 1 FROM sections WHERE id = $1', [sectionId])) !== undefined,
-
-      addCountry: async (nameEn, nameAr) =>
-        (
-          await first<{ id: number }>(
-            'INSERT INTO countries (name_en, name_ar) VALUES ($1, $2) RETURNING id',
-            [nameEn, nameAr],
-          )
-        )?.id ?? 0,
-      countries: (lang) => rows(`SELECT id, ${name(lang)} AS name FROM countries ORDER BY id`),
-      countryName: async (countryId, lang) =>
-        (
-          await first<{ name: string }>(`SELECT ${name(lang)} AS name FROM countries WHERE id = $1`, [
-            countryId,
-          ])
-        )?.name ?? null,
-
-      addUser: async (user: NewUser) =>
-        (
-          await first<{ id: number }>(
-            `INSERT INTO users (name, country_id, phone, phone_key, email, email_key, password_hash, uuid)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING id`,
-            [
-              user.name,
-              user.countryId,
-              user.phone,
-              user.phoneKey,
-              user.email,
-              user.emailKey,
-              user.passwordHash,
-              user.uuid,
-            ],
-          )
-        )?.id ?? null,
-      user: async (userId) => {
-        const row = await first<{
-          id: number;
-          name: string;
-          countryId: number;
-          phone: string;
-          email: string;
-          passwordHash: string;
-          notify: boolean;
-        }>(
-          `SELECT id, name, country_id AS "countryId", phone, email, password_hash AS "passwordHash", notify
-           FROM users WHERE id = $1`,
-          [userId],
-        );
-        if (row === undefined) return null;
-        const { notify, ...rest } = row;
-        return { ...rest, notifyStatus: notify ? 1 : 0 };
-      },
-      userIdByEmail: async (emailKey) =>
-        (await first<{ id: number }>('SELECT id FROM users WHERE email_key = $1', [emailKey]))?.id ?? null,
-      userIdByPhone: async (phoneKey) =>
-        (await first<{ id: number }>('SELECT id FROM users WHERE phone_key = $1', [phoneKey]))?.id ?? null,
-      // the unique keys decide; inside a transaction a savepoint keeps the rest of it when they refuse
-      updateUser: async (userId, user) => {
-        const update = () =>
-          query(
-            `UPDATE users SET name = $1, country_id = $2, phone = $3, phone_key = $4, email = $5, email_key = $6
-             WHERE id = $7`,
-            [user.name, user.countryId, user.phone, user.phoneKey, user.email, user.emailKey, userId],
-          );
-        try {
-          if (!inTransaction) {
-            await update();
-            return true;
-          }
-          await query('SAVEPOINT profile_keys');
-          try {
-            await update();
-          } catch (error) {
-            await query('ROLLBACK TO SAVEPOINT profile_keys');
-            throw error;
-          }
-          await query('RELEASE SAVEPOINT profile_keys');
-          return true;
-        } catch (error) {
-          if ((error as { code?: string }).code === uniqueViolation) return false;
-          throw error;
-        }
-      },
-      setPassword: async (userId, passwordHash) => {
-        await query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
-      },
-      replacePassword: async (userId, current, passwordHash) => {
-        await query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [
-          passwordHash,
-          userId,
-          current,
-        ]);
-      },
-      setNotifyStatus: async (userId, status) => {
-        await query('UPDATE users SET notify = $1 WHERE id = $2', [status === 1, userId]);
-      },
-
-      addUpload: async (fileName) => {
-        await query('INSERT INTO uploads (file_name) VALUES ($1)', [fileName]);
-      },
-      claimUpload: async (fileName) =>
-        (await changed('UPDATE uploads SET claimed = true WHERE file_name = $1 AND NOT claimed', [
-          fileName,
-        ])) === 1,
-      dropUnclaimedUploads: async (before) =>
-        (
-          await rows<{ fileName: string }>(
-            'DELETE FROM uploads WHERE NOT claimed AND created_at < $1 RETURNING file_name AS "fileName"',
-            [before],
-          )
-        ).map((row) => row.fileName),
-
-      addItem: async (item) => {
-        const added = (
-          await first<{ id: number }>(
-            `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
-                              search_description)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-            [
-              item.sectionId,
-              item.ownerId,
-              item.name,
-              item.description,
-              item.picture,
-              item.isSpecial,
-              fold(item.name),
-              fold(item.description),
-            ],
-          )
-        )?.id;
-        await newestChanged();
-        return added ?? 0;
-      },
-      item: async (itemId) =>
-        ((await first(
-          `SELECT id, section_id AS "sectionId", owner_id AS "ownerId", name, description, picture,
-                  is_special AS "isSpecial", state
-           FROM items WHERE id = $1`,
-          [itemId],
-        )) as Awaited<ReturnType<Store['item']>>) ?? null,
-      // kept while this process hears of every change to the items (see below); read afresh otherwise
-      latestItems: async (limit) => {
-        const seen = changes;
-        if (listening && latest !== null && latest.changes === seen && latest.limit === limit)
-          return latest.rows;
-        const rows = await summaries('FROM items i WHERE i.state = $1 ORDER BY i.id DESC LIMIT $2', [
-          listed,
-          limit,
-        ]);
-        if (listening && !inTransaction) latest = { changes: seen, limit, rows };
-        return rows;
-      },
-      // strpos rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
-      // in the name or wholly in the description
-      searchItems: (text, sectionId, onlySpecial) => {
-        const folded = fold(text);
-        return summaries(
-          `FROM items i
-           WHERE i.state = $1 AND (strpos(i.search_name, $2) > 0 OR strpos(i.search_description, $2) > 0)
-             AND ($3::integer IS NULL OR i.section_id = $3) AND (NOT $4::boolean OR i.is_special)
-           ORDER BY i.id DESC`,
-          [listed, folded, sectionId, onlySpecial],
-        );
-      },
-      itemsBySection: (sectionId) =>
-        summaries('FROM items i WHERE i.state = $1 AND i.section_id = $2 ORDER BY i.id DESC', [
-          listed,
-          sectionId,
-        ]),
-      itemsByOwner: (ownerId, freeOnly) =>
-        freeOnly
-          ? summaries(
-              `FROM items i
-               WHERE i.state = $1 AND i.owner_id = $2
-                 AND NOT EXISTS (SELECT 1 FROM transactions t WHERE t.status = $3 AND t.item_id = i.id)
-                 AND NOT EXISTS (SELECT 1 FROM transaction_items ti JOIN transactions t ON t.id = ti.transaction_id
-                                 WHERE t.status = $3 AND ti.item_id = i.id)
-               ORDER BY i.id DESC`,
-              [listed, ownerId, Status.accepted],
-            )
-          : summaries('FROM items i WHERE i.state = $1 AND i.owner_id = $2 ORDER BY i.id DESC', [
-              listed,
-              ownerId,
-            ]),
-      setItemState: async (itemId, state) => {
-        await query('UPDATE items SET state = $1 WHERE id = $2', [state, itemId]);
-        await newestChanged();
-      },
-      itemPictures: async (itemId) =>
-        (
-          await rows<{ picture: string }>(
-            'SELECT picture FROM item_pictures WHERE item_id = $1 ORDER BY position',
-            [itemId],
-          )
-        ).map((row) => row.picture),
-      itemPictureCount: async (itemId) =>
-        (
-          await first<{ n: number }>('SELECT count(*)::int AS n FROM item_pictures WHERE item_id = $1', [
-            itemId,
-          ])
-        )?.n ?? 0,
-      addItemPicture: async (itemId, picture, position) => {
-        await query('INSERT INTO item_pictures (item_id, picture, position) VALUES ($1, $2, $3)', [
-          itemId,
-          picture,
-          position,
-        ]);
-      },
-
-      isFavourite: async (userId, itemId) =>
-        (await first('SELECT 1 FROM favourites WHERE user_id = $1 AND item_id = $2', [userId, itemId])) !==
-        undefined,
-      addFavourite: async (userId, itemId) => {
-        await query('INSERT INTO favourites (user_id, item_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-          userId,
-          itemId,
-        ]);
-      },
-      removeFavourite: async (userId, itemId) => {
-        await query('DELETE FROM favourites WHERE user_id = $1 AND item_id = $2', [userId, itemId]);
-      },
-      clearFavourites: async (userId) => {
-        await query('DELETE FROM favourites WHERE user_id = $1', [userId]);
-      },
-      favourites: (userId) =>
-        summaries(
-          `FROM favourites f JOIN items i ON i.id = f.item_id
-           WHERE f.user_id = $1 AND i.state = $2 ORDER BY f.created_at DESC, f.seq DESC`,
-          [userId, listed],
-        ),
-
-      addTransaction: async (dealerId, clientId, itemId, comment, offered) => {
-        const transactionId = (
-          await first<{ id: number }>(
-            `INSERT INTO transactions (dealer_id, client_id, item_id, comment, status) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT DO NOTHING RETURNING id`,
-            [dealerId, clientId, itemId, comment, Status.pending],
-          )
-        )?.id;
-        if (transactionId === undefined) return null;
-        if (offered.length > 0)
-          await query(
-            `INSERT INTO transaction_items (transaction_id, item_id, position)
-             SELECT $1, item_id, position - 1 FROM unnest($2::integer[]) WITH ORDINALITY AS o (item_id, position)`,
-            [transactionId, offered],
-          );
-        return transactionId;
-      },
-      transaction: async (transactionId) =>
-        (await first<TransactionRow>(
-          `SELECT id, dealer_id AS "dealerId", client_id AS "clientId", item_id AS "itemId", status
-           FROM transactions WHERE id = $1`,
-          [transactionId],
-        )) ?? null,
-      openOffer: async (dealerId, itemId) =>
-        (
-          await first<{ id: number }>(
-            'SELECT id FROM transactions WHERE dealer_id = $1 AND item_id = $2 AND status = ANY($3::integer[])',
-            [dealerId, itemId, openStatuses],
-          )
-        )?.id ?? null,
-      isCommitted: async (itemId, exceptTransaction = 0) =>
-        (await first(
-          `SELECT 1 FROM transactions t
-           WHERE t.status = $1 AND t.id <> $2
-             AND (t.item_id = $3 OR EXISTS (SELECT 1 FROM transaction_items ti
-                                            WHERE ti.transaction_id = t.id AND ti.item_id = $3))`,
-          [Status.accepted, exceptTransaction, itemId],
-        )) !== undefined,
-      moveTransaction: async (transactionId, from, to) =>
-        (await changed(
-          'UPDATE transactions SET status = $1, updated_at = now() WHERE id = $2 AND status = $3',
-          [to, transactionId, from],
-        )) === 1,
-      voidTransactionsInvolving: async (itemId, exceptTransaction) => {
-        await query(
-          `UPDATE transactions SET status = $1, updated_at = now()
-           WHERE status = ANY($2::integer[]) AND id <> $3
-             AND (item_id = $4 OR EXISTS (SELECT 1 FROM transaction_items ti
-                                          WHERE ti.transaction_id = transactions.id AND ti.item_id = $4))`,
-          [Status.void, openStatuses, exceptTransaction, itemId],
-        );
-      },
-      transactionsOf: (userId, statuses) =>
-        rows<TransactionListRow>(
-          `SELECT t.id AS id, t.dealer_id AS "dealerId", t.status AS status, i.picture AS "clientPicture",
-                  (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-                   WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS "offerPicture"
-           FROM transactions t JOIN items i ON i.id = t.item_id
-           WHERE (t.dealer_id = $1 OR t.client_id = $1) AND t.status = ANY($2::integer[])
-           ORDER BY t.id DESC`,
-          [userId, [...statuses]],
-        ),
-      offeredItems: (transactionId) =>
-        rows(
-          `SELECT o.id AS id, o.picture AS picture, o.description AS description
-           FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-           WHERE ti.transaction_id = $1 ORDER BY ti.position`,
-          [transactionId],
-        ),
-
-      addAd: async (picture, position) => {
-        await query('INSERT INTO ads (picture, position) VALUES ($1, $2)', [picture, position]);
-      },
-      ads: async () =>
-        (await rows<{ picture: string }>('SELECT picture FROM ads ORDER BY position, id')).map(
-          (row) => row.picture,
-        ),
-      addNotification: async (picture, title, content, createdOn) => {
-        await query(
-          'INSERT INTO notifications (picture, title, content, created_on) VALUES ($1, $2, $3, $4)',
-          [picture, title, content, createdOn],
-        );
-      },
-      notifications: () =>
-        rows(
-          `SELECT id, picture, title, content, created_on AS "createdOn" FROM notifications
-           ORDER BY created_on COLLATE "C" DESC, id DESC`,
-        ),
-
-      saveRegistration: async (userId, regId, uuid, appType) => {
-        await query(
-          `INSERT INTO push_registrations (user_id, reg_id, uuid, app_type, device_key) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id, reg_id = excluded.reg_id,
-             app_type = excluded.app_type, updated_at = now()`,
-          [userId, regId, uuid, appType, uuid === '' ? `reg:${regId}` : `uuid:${uuid}`],
-        );
-      },
-      registration: async (uuid) =>
-        (await first<{ userId: number | null; regId: string; appType: number }>(
-          'SELECT user_id AS "userId", reg_id AS "regId", app_type AS "appType" FROM push_registrations WHERE device_key = $1',
-          [`uuid:${uuid}`],
-        )) ?? null,
-
-      addContactMessage: async (name, email, message) => {
-        await query('INSERT INTO contact_messages (name, email, message) VALUES ($1, $2, $3)', [
-          name,
-          email,
-          message,
-        ]);
-      },
-      contactMessageCount: async () =>
-        (await first<{ n: number }>('SELECT count(*)::int AS n FROM contact_messages'))?.n ?? 0,
-
-      addPasswordReset: async (tokenHash, userId, expiresAt) => {
-        await query('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
-          tokenHash,
-          userId,
-          expiresAt,
-        ]);
-      },
-      passwordReset: async (tokenHash) => {
-        const row = await first<{ userId: number; expiresAt: number; used: boolean }>(
-          'SELECT user_id AS "userId", expires_at AS "expiresAt", used FROM password_resets WHERE token_hash = $1',
-          [tokenHash],
-        );
-        return row === undefined ? null : { ...row, used: row.used ? 1 : 0 };
-      },
-      usePasswordResets: async (userId) => {
-        await query('UPDATE password_resets SET used = true WHERE user_id = $1', [userId]);
-      },
+      ...upkeep(sql, pool, stopListening),
+      ...betweenProcesses(sql, pool),
+      ...places(sql),
+      ...users(sql),
+      ...passwordResets(sql),
+      ...uploads(sql),
+      ...items(sql, newest),
+      ...favourites(sql),
+      ...swaps(sql),
+      ...notifications(sql),
+      ...contact(sql),
     };
     return store;
   };
+  // what another call read and kept while a transaction ran may be older than the items it commits
+  const committed = () => (newest.changes += 1);
+  const atomically: Store['atomically'] = (work, isolation = 'read committed') =>
+    transaction(pool, (query) => make(query, true), work, isolation, committed);
+  return make((sql, params) => pool.query(sql, params), false);
+}
 
-  /** Tries a serializable transaction this often before its error is the answer. */
-  const attempts = 8;
-  async function atomically<T>(
-    work: (tx: Store) => Promise<T>,
-    isolation: Isolation = 'read committed',
-  ): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    try {
-      const tx = make((sql, params) => client.query(sql, params), true);
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          await client.query(
-            `BEGIN ISOLATION LEVEL ${isolation === 'serializable' ? 'SERIALIZABLE' : 'READ COMMITTED'}`,
-          );
-          const result = await work(tx);
-          await client.query('COMMIT');
-          changes += 1;
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
-          const code = (error as { code?: string }).code;
-          if (broken !== undefined || code === undefined || !retryable.has(code) || attempt >= attempts)
-            throw error;
-          // the others that met it go on first
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-        }
+/** Tries a serializable transaction this often before its error is the answer. */
+const attempts = 8;
+
+/**
+ * Runs `work` as one transaction on a connection of its own, on the store `on` makes of it; a serializable
+ * one that the database could not order with the others is run again, a little later.
+ */
+async function transaction<T>(
+  pool: pg.Pool,
+  on: (query: Query) => Store,
+  work: (tx: Store) => Promise<T>,
+  isolation: Isolation,
+  committed: () => void,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    const tx = on((sql, params) => client.query(sql, params));
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await client.query(
+          `BEGIN ISOLATION LEVEL ${isolation === 'serializable' ? 'SERIALIZABLE' : 'READ COMMITTED'}`,
+        );
+        const result = await work(tx);
+        await client.query('COMMIT');
+        committed();
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
+        const code = (error as { code?: string }).code;
+        if (broken !== undefined || code === undefined || !retryable.has(code) || attempt >= attempts)
+          throw error;
+        // the others that met it go on first
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       }
-    } finally {
-      client.release(broken);
     }
+  } finally {
+    client.release(broken);
   }
+}
 
-  return make(poolQuery, false);
+/** What the store holds as a whole. */
+function upkeep({ one, all, run }: Sql, pool: pg.Pool, stopListening: () => Promise<void>) {
+  return {
+    close: async () => {
+      await stopListening();
+      await pool.end();
+    },
+    holdings: async () => {
+      const counts = await one<{ items: number; transactions: number; contactMessages: number }>(
+        `SELECT (SELECT count(*)::int FROM items) AS items, (SELECT count(*)::int FROM transactions) AS transactions,
+                (SELECT count(*)::int FROM contact_messages) AS "contactMessages"`,
+      );
+      return {
+        emailKeys: (await all<{ e: string }>(shared.emailKeys)).map((row) => row.e),
+        items: counts?.items ?? 0,
+        transactions: counts?.transactions ?? 0,
+        contactMessages: counts?.contactMessages ?? 0,
+      };
+    },
+    wipe: async () => {
+      await run(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
+    },
+    isEmpty: async () => (await one<{ n: number }>('SELECT count(*)::int AS n FROM sections'))?.n === 0,
+  } satisfies Partial<Store>;
+}
+
+/** What the processes on the same data share: a lock per chore, and the rate-limit counts. */
+function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
+  return {
+    alone: async (lock, work) => {
+      // a session lock on a connection of its own, held while the work runs
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [
+          `velmo:${lock}`,
+        ]);
+        if (got.rows[0]?.got !== true) return false;
+        try {
+          await work();
+        } finally {
+          await client
+            .query('SELECT pg_advisory_unlock(hashtext($1))', [`velmo:${lock}`])
+            .catch((lost: Error) => (broken = lost));
+        }
+        return true;
+      } finally {
+        client.release(broken);
+      }
+    },
+    attempts: {
+      count: async (limit, key, windowMs) =>
+        (
+          await one<{ count: number }>(
+            `INSERT INTO rate_counts AS r (name, key, window_start, count) VALUES ($1, $2, now(), 1)
+             ON CONFLICT (name, key) DO UPDATE SET
+               count = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0) THEN 1
+                            ELSE r.count + 1 END,
+               window_start = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0)
+                                   THEN now() ELSE r.window_start END
+             RETURNING count`,
+            limit,
+            key,
+            windowMs,
+          )
+        )?.count ?? 0,
+      forget: async (windowMs) => {
+        await run(
+          'DELETE FROM rate_counts WHERE window_start <= now() - make_interval(secs => $1 / 1000.0)',
+          windowMs,
+        );
+      },
+    },
+  } satisfies Partial<Store>;
+}
+
+function places({ one, all, insert }: Sql) {
+  const name = (lang: Lang) => (lang === 'ar' ? 'name_ar' : 'name_en');
+  return {
+    addSection: async (nameEn, nameAr, picture, position) =>
+      (await insert(shared.addSection, nameEn, nameAr, picture, position)) ?? 0,
+    sections: (lang) =>
+      all<SectionRow>(`SELECT id, ${name(lang)} AS name, picture FROM sections ORDER BY position, id`),
+    sectionExists: async (sectionId) => (await one(shared.sectionExists, sectionId)) !== undefined,
+
+    addCountry: async (nameEn, nameAr) => (await insert(shared.addCountry, nameEn, nameAr)) ?? 0,
+    countries: (lang) => all<NamedRow>(`SELECT id, ${name(lang)} AS name FROM countries ORDER BY id`),
+    countryName: async (countryId, lang) =>
+      (await one<{ name: string }>(`SELECT ${name(lang)} AS name FROM countries WHERE id = $1`, countryId))
+        ?.name ?? null,
+  } satisfies Partial<Store>;
+}
+
+function users({ one, run, insert, inTransaction }: Sql) {
+  return {
+    addUser: async (user) => (await insert(shared.addUser, ...valuesOf.addUser(user))) ?? null,
+    user: async (userId) => {
+      const row = await one<Omit<UserRow, 'notifyStatus'> & { notify: boolean }>(
+        `SELECT id, name, country_id AS "countryId", phone, email, password_hash AS "passwordHash", notify
+         FROM users WHERE id = $1`,
+        userId,
+      );
+      if (row === undefined) return null;
+      const { notify, ...rest } = row;
+      return { ...rest, notifyStatus: notify ? 1 : 0 };
+    },
+    userIdByEmail: async (emailKey) =>
+      (await one<{ id: number }>(shared.userIdByEmail, emailKey))?.id ?? null,
+    userIdByPhone: async (phoneKey) =>
+      (await one<{ id: number }>(shared.userIdByPhone, phoneKey))?.id ?? null,
+    // the unique keys decide; inside a transaction a savepoint keeps the rest of it when they refuse
+    updateUser: async (userId, user) => {
+      const update = () => run(shared.updateUser, ...valuesOf.updateUser(userId, user));
+      try {
+        if (!inTransaction) {
+          await update();
+          return true;
+        }
+        await run('SAVEPOINT profile_keys');
+        try {
+          await update();
+        } catch (error) {
+          await run('ROLLBACK TO SAVEPOINT profile_keys');
+          throw error;
+        }
+        await run('RELEASE SAVEPOINT profile_keys');
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === uniqueViolation) return false;
+        throw error;
+      }
+    },
+    setPassword: async (userId, passwordHash) => {
+      await run(shared.setPassword, passwordHash, userId);
+    },
+    replacePassword: async (userId, current, passwordHash) => {
+      await run(shared.replacePassword, passwordHash, userId, current);
+    },
+    setNotifyStatus: async (userId, status) => {
+      await run('UPDATE users SET notify = $1 WHERE id = $2', status === 1, userId);
+    },
+  } satisfies Partial<Store>;
+}
+
+function passwordResets({ one, run }: Sql) {
+  return {
+    addPasswordReset: async (tokenHash, userId, expiresAt) => {
+      await run(shared.addPasswordReset, tokenHash, userId, expiresAt);
+    },
+    passwordReset: async (tokenHash) => {
+      const row = await one<{ userId: number; expiresAt: number; used: boolean }>(
+        shared.passwordReset,
+        tokenHash,
+      );
+      return row === undefined ? null : { ...row, used: row.used ? 1 : 0 };
+    },
+    usePasswordResets: async (userId) => {
+      await run('UPDATE password_resets SET used = true WHERE user_id = $1', userId);
+    },
+  } satisfies Partial<Store>;
+}
+
+function uploads({ all, run }: Sql) {
+  return {
+    addUpload: async (fileName) => {
+      await run(shared.addUpload, fileName);
+    },
+    claimUpload: async (fileName) =>
+      (await run('UPDATE uploads SET claimed = true WHERE file_name = $1 AND NOT claimed', fileName)) === 1,
+    dropUnclaimedUploads: async (before) =>
+      (
+        await all<{ fileName: string }>(
+          'DELETE FROM uploads WHERE NOT claimed AND created_at < $1 RETURNING file_name AS "fileName"',
+          before,
+        )
+      ).map((row) => row.fileName),
+  } satisfies Partial<Store>;
+}
+
+function items({ one, all, run, insert, inTransaction }: Sql, newest: NewestItems) {
+  /** Tells every process (at commit, inside a transaction) that the listed items changed. */
+  const itemsChanged = async () => {
+    newest.changes += 1;
+    await run('SELECT pg_notify($1, $2)', itemsChannel, '');
+  };
+  return {
+    addItem: async (item) => {
+      const added = await insert(shared.addItem, ...valuesOf.addItem(item, item.isSpecial));
+      await itemsChanged();
+      return added ?? 0;
+    },
+    item: async (itemId) => (await one<ItemRow>(shared.item, itemId)) ?? null,
+    // kept while this process hears of every change to the items (see NewestItems); read afresh otherwise
+    latestItems: async (limit) => {
+      const seen = newest.changes;
+      const { latest } = newest;
+      if (newest.listening && latest !== null && latest.changes === seen && latest.limit === limit)
+        return latest.rows;
+      const rows = await all<ItemSummaryRow>(shared.latestItems, listed, limit);
+      if (newest.listening && !inTransaction) newest.latest = { changes: seen, limit, rows };
+      return rows;
+    },
+    // strpos rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
+    // in the name or wholly in the description
+    searchItems: (text, sectionId, onlySpecial) =>
+      all<ItemSummaryRow>(
+        `SELECT ${summaryColumns} FROM items i
+         WHERE i.state = $1 AND (strpos(i.search_name, $2) > 0 OR strpos(i.search_description, $2) > 0)
+           AND ($3::integer IS NULL OR i.section_id = $3) AND (NOT $4::boolean OR i.is_special)
+         ORDER BY i.id DESC`,
+        listed,
+        fold(text),
+        sectionId,
+        onlySpecial,
+      ),
+    itemsBySection: (sectionId) => all<ItemSummaryRow>(shared.itemsBySection, listed, sectionId),
+    itemsByOwner: (ownerId, freeOnly) =>
+      freeOnly
+        ? all<ItemSummaryRow>(shared.freeItemsByOwner, listed, ownerId, Status.accepted, Status.accepted)
+        : all<ItemSummaryRow>(shared.itemsByOwner, listed, ownerId),
+    setItemState: async (itemId, state) => {
+      await run(shared.setItemState, state, itemId);
+      await itemsChanged();
+    },
+    itemPictures: async (itemId) =>
+      (await all<{ picture: string }>(shared.itemPictures, itemId)).map((row) => row.picture),
+    itemPictureCount: async (itemId) =>
+      (await one<{ n: number }>('SELECT count(*)::int AS n FROM item_pictures WHERE item_id = $1', itemId))
+        ?.n ?? 0,
+    addItemPicture: async (itemId, picture, position) => {
+      await run(shared.addItemPicture, itemId, picture, position);
+    },
+  } satisfies Partial<Store>;
+}
+
+function favourites({ one, all, run }: Sql) {
+  return {
+    isFavourite: async (userId, itemId) => (await one(shared.isFavourite, userId, itemId)) !== undefined,
+    addFavourite: async (userId, itemId) => {
+      await run(shared.addFavourite, userId, itemId);
+    },
+    removeFavourite: async (userId, itemId) => {
+      await run(shared.removeFavourite, userId, itemId);
+    },
+    clearFavourites: async (userId) => {
+      await run(shared.clearFavourites, userId);
+    },
+    favourites: (userId) =>
+      all<ItemSummaryRow>(
+        `SELECT ${summaryColumns} FROM favourites f JOIN items i ON i.id = f.item_id
+         WHERE f.user_id = $1 AND i.state = $2 ORDER BY f.created_at DESC, f.seq DESC`,
+        userId,
+        listed,
+      ),
+  } satisfies Partial<Store>;
+}
+
+function swaps({ one, all, run, insert }: Sql) {
+  return {
+    addTransaction: async (dealerId, clientId, itemId, comment, offered) => {
+      const added = await insert(shared.addTransaction, dealerId, clientId, itemId, comment, Status.pending);
+      if (added === undefined) return null;
+      if (offered.length > 0)
+        await run(
+          `INSERT INTO transaction_items (transaction_id, item_id, position)
+           SELECT $1, item_id, position - 1 FROM unnest($2::integer[]) WITH ORDINALITY AS o (item_id, position)`,
+          added,
+          offered,
+        );
+      return added;
+    },
+    transaction: async (transactionId) =>
+      (await one<TransactionRow>(shared.transaction, transactionId)) ?? null,
+    openOffer: async (dealerId, itemId) =>
+      (
+        await one<{ id: number }>(
+          'SELECT id FROM transactions WHERE dealer_id = $1 AND item_id = $2 AND status = ANY($3::integer[])',
+          dealerId,
+          itemId,
+          openStatuses,
+        )
+      )?.id ?? null,
+    isCommitted: async (itemId, exceptTransaction = 0) =>
+      (await one(shared.isCommitted, Status.accepted, exceptTransaction, itemId, itemId)) !== undefined,
+    moveTransaction: async (transactionId, from, to) =>
+      (await run(
+        'UPDATE transactions SET status = $1, updated_at = now() WHERE id = $2 AND status = $3',
+        to,
+        transactionId,
+        from,
+      )) === 1,
+    voidTransactionsInvolving: async (itemId, exceptTransaction) => {
+      await run(
+        `UPDATE transactions SET status = $1, updated_at = now()
+         WHERE status = ANY($2::integer[]) AND id <> $3
+           AND (item_id = $4 OR EXISTS (SELECT 1 FROM transaction_items ti
+                                        WHERE ti.transaction_id = transactions.id AND ti.item_id = $4))`,
+        Status.void,
+        openStatuses,
+        exceptTransaction,
+        itemId,
+      );
+    },
+    transactionsOf: (userId, statuses) =>
+      all<TransactionListRow>(
+        `SELECT t.id AS id, t.dealer_id AS "dealerId", t.status AS status, i.picture AS "clientPicture",
+                (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
+                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS "offerPicture"
+         FROM transactions t JOIN items i ON i.id = t.item_id
+         WHERE (t.dealer_id = $1 OR t.client_id = $1) AND t.status = ANY($2::integer[])
+         ORDER BY t.id DESC`,
+        userId,
+        [...statuses],
+      ),
+    offeredItems: (transactionId) => all<OfferedRow>(shared.offeredItems, transactionId),
+  } satisfies Partial<Store>;
+}
+
+function notifications({ one, all, run }: Sql) {
+  return {
+    addAd: async (picture, position) => {
+      await run(shared.addAd, picture, position);
+    },
+    ads: async () => (await all<{ picture: string }>(shared.ads)).map((row) => row.picture),
+    addNotification: async (picture, title, content, createdOn) => {
+      await run(shared.addNotification, picture, title, content, createdOn);
+    },
+    notifications: () =>
+      all<NotificationRow>(
+        `SELECT id, picture, title, content, created_on AS "createdOn" FROM notifications
+         ORDER BY created_on COLLATE "C" DESC, id DESC`,
+      ),
+
+    saveRegistration: async (userId, regId, uuid, appType) => {
+      await run(
+        `INSERT INTO push_registrations (user_id, reg_id, uuid, app_type, device_key) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id, reg_id = excluded.reg_id,
+           app_type = excluded.app_type, updated_at = now()`,
+        userId,
+        regId,
+        uuid,
+        appType,
+        uuid === '' ? `reg:${regId}` : `uuid:${uuid}`,
+      );
+    },
+    registration: async (uuid) => (await one<RegistrationRow>(shared.registration, `uuid:${uuid}`)) ?? null,
+  } satisfies Partial<Store>;
+}
+
+function contact({ one, run }: Sql) {
+  return {
+    addContactMessage: async (name, email, message) => {
+      await run(shared.addContactMessage, name, email, message);
+    },
+    contactMessageCount: async () =>
+      (await one<{ n: number }>('SELECT count(*)::int AS n FROM contact_messages'))?.n ?? 0,
+  } satisfies Partial<Store>;
 }

@@ -1,19 +1,27 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type {
+  ItemRow,
   ItemState,
   ItemSummaryRow,
-  Lang,
-  NewUser,
+  NamedRow,
+  NotificationRow,
+  OfferedRow,
+  PasswordResetRow,
+  RegistrationRow,
+  SectionRow,
   Store,
   TransactionListRow,
   TransactionRow,
+  UserRow,
 } from './storage.ts';
 import { fold, Status, tables } from './storage.ts';
+import { statements as shared, summaryColumns, valuesOf } from './statements.ts';
 
 const listed: ItemState = 'listed';
 const bool = (value: unknown): boolean => value === 1;
 const now = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+const openStatuses = [Status.pending, Status.accepted] as const;
 
 /** One step of the schema; `run` applies it inside the transaction that records it. */
 interface Migration {
@@ -72,6 +80,52 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/** The statements of the one connection, each prepared once, at its first use, and kept by its text. */
+interface Sql {
+  one<T>(sql: string, ...params: unknown[]): T | undefined;
+  all<T>(sql: string, ...params: unknown[]): T[];
+  /** A write; answers how many rows it changed. */
+  run(sql: string, ...params: unknown[]): number;
+  /** A write that answers the id of the row it made (`RETURNING id`), if it made one. */
+  insert(sql: string, ...params: unknown[]): number | undefined;
+  /** The writes made so far, so that the newest items are read again only after something changed. */
+  readonly writes: number;
+}
+
+function statementsOf(db: Database.Database): Sql {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (found === undefined) prepared.set(sql, (found = db.prepare(sql)));
+    return found;
+  };
+  let writes = 0;
+  return {
+    one: <T>(sql: string, ...params: unknown[]) => statement(sql).get(...params) as T | undefined,
+    all: <T>(sql: string, ...params: unknown[]) => statement(sql).all(...params) as T[],
+    run: (sql, ...params) => {
+      writes += 1;
+      return statement(sql).run(...params).changes;
+    },
+    insert: (sql, ...params) => {
+      writes += 1;
+      return (statement(sql).get(...params) as { id: number } | undefined)?.id;
+    },
+    get writes() {
+      return writes;
+    },
+  };
+}
+
+/** The store's calls, as the connection answers them at once; `serialized` makes each wait its turn. */
+type Calls = Omit<Store, 'kind' | 'atomically' | 'close' | 'alone' | 'attempts'>;
+type Answered = { [K in keyof Calls]: (...args: Parameters<Calls[K]>) => Awaited<ReturnType<Calls[K]>> };
+
+/** How item lists come from the file: the flag as 0 or 1. */
+type RawSummary = Omit<ItemSummaryRow, 'isSpecial'> & { readonly isSpecial: number };
+const summaries = (rows: RawSummary[]): ItemSummaryRow[] =>
+  rows.map((row) => ({ id: row.id, picture: row.picture, isSpecial: bool(row.isSpecial) }));
+
 /**
  * The SQLite store: one file, one connection, one writer process. Its statements run synchronously; a
  * transaction that waits (for a hash, say) holds the connection, and any other call waits for it to end,
@@ -83,435 +137,50 @@ export function openSqliteStore(file: string): Store {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  const sql = statementsOf(db);
+  return serialized(db, {
+    ...upkeep(sql, db),
+    ...places(sql),
+    ...users(sql),
+    ...passwordResets(sql),
+    ...uploads(sql),
+    ...items(sql),
+    ...favourites(sql),
+    ...swaps(sql),
+    ...notifications(sql),
+    ...contact(sql),
+  });
+}
 
-  const one = <T>(sql: string) => {
-    const statement = db.prepare(sql);
-    return (...params: unknown[]) => statement.get(...params) as T | undefined;
-  };
-  const all = <T>(sql: string) => {
-    const statement = db.prepare(sql);
-    return (...params: unknown[]) => statement.all(...params) as T[];
-  };
-  // Counts writes, so that the newest items are read again only after something changed.
-  let writes = 0;
-  const run = (sql: string) => {
-    const statement = db.prepare(sql);
-    return (...params: unknown[]) => {
-      writes += 1;
-      return statement.run(...params);
-    };
-  };
-  const returning = <T>(sql: string) => {
-    const statement = db.prepare(sql);
-    return (...params: unknown[]) => {
-      writes += 1;
-      return statement.get(...params) as T | undefined;
-    };
-  };
-  let latest: { writes: number; limit: number; rows: ItemSummaryRow[] } | null = null;
-
-  const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS special';
-  type RawSummary = { id: number; picture: string; special: number };
-  const summaries = (rows: RawSummary[]): ItemSummaryRow[] =>
-    rows.map((row) => ({ id: row.id, picture: row.picture, isSpecial: bool(row.special) }));
-  const openStatuses = [Status.pending, Status.accepted] as const;
-
-  const q = {
-    count: one<{ n: number }>('SELECT count(*) AS n FROM sections'),
-
-    insertSection: returning<{ id: number }>(
-      'INSERT INTO sections (name_en, name_ar, picture, position) VALUES (?, ?, ?, ?) RETURNING id',
-    ),
-    sections: all<{ id: number; name: string; picture: string }>(
-      `SELECT id, CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name, picture
-       FROM sections ORDER BY position, id`,
-    ),
-    sectionExists: one<{ id: number }>('SELECT id FROM sections WHERE id = ?'),
-
-    insertCountry: returning<{ id: number }>(
-      'INSERT INTO countries (name_en, name_ar) VALUES (?, ?) RETURNING id',
-    ),
-    countries: all<{ id: number; name: string }>(
-      `SELECT id, CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name FROM countries ORDER BY id`,
-    ),
-    countryName: one<{ name: string }>(
-      `SELECT CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name FROM countries WHERE id = ?`,
-    ),
-
-    insertUser: returning<{ id: number }>(
-      `INSERT INTO users (name, country_id, phone, phone_key, email, email_key, password_hash, uuid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
-    ),
-    user: one<{
-      id: number;
-      name: string;
-      countryId: number;
-      phone: string;
-      email: string;
-      passwordHash: string;
-      notifyStatus: 0 | 1;
-    }>(
-      `SELECT id, name, country_id AS countryId, phone, email, password_hash AS passwordHash,
-              notify_status AS notifyStatus
-       FROM users WHERE id = ?`,
-    ),
-    userIdByEmail: one<{ id: number }>('SELECT id FROM users WHERE email_key = ?'),
-    userIdByPhone: one<{ id: number }>('SELECT id FROM users WHERE phone_key = ?'),
-    keysTaken: one<{ n: number }>(
-      'SELECT 1 AS n FROM users WHERE (email_key = ? OR phone_key = ?) AND id <> ?',
-    ),
-    updateUser: run(
-      `UPDATE users SET name = ?, country_id = ?, phone = ?, phone_key = ?, email = ?, email_key = ? WHERE id = ?`,
-    ),
-    setPassword: run('UPDATE users SET password_hash = ? WHERE id = ?'),
-    replacePassword: run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
-    setNotifyStatus: run('UPDATE users SET notify_status = ? WHERE id = ?'),
-
-    insertUpload: run('INSERT INTO uploads (file_name) VALUES (?)'),
-    claimUpload: run('UPDATE uploads SET claimed = 1 WHERE file_name = ? AND claimed = 0'),
-    dropUnclaimed: all<{ fileName: string }>(
-      'DELETE FROM uploads WHERE claimed = 0 AND created_at < ? RETURNING file_name AS fileName',
-    ),
-
-    insertItem: returning<{ id: number }>(
-      `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
-                          search_description)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    item: one<{
-      id: number;
-      sectionId: number;
-      ownerId: number;
-      name: string;
-      description: string;
-      picture: string;
-      special: number;
-      state: ItemState;
-    }>(
-      `SELECT id, section_id AS sectionId, owner_id AS ownerId, name, description, picture,
-              is_special AS special, state
-       FROM items WHERE id = ?`,
-    ),
-    latest: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM items i WHERE i.state = ? ORDER BY i.id DESC LIMIT ?`,
-    ),
-    // instr rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
-    // in the name or wholly in the description
-    search: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM items i
-       WHERE i.state = ? AND (instr(i.search_name, ?) > 0 OR instr(i.search_description, ?) > 0)
-         AND (? IS NULL OR i.section_id = ?) AND (? = 0 OR i.is_special = 1)
-       ORDER BY i.id DESC`,
-    ),
-    bySection: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.section_id = ? ORDER BY i.id DESC`,
-    ),
-    byOwner: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.owner_id = ? ORDER BY i.id DESC`,
-    ),
-    byOwnerFree: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM items i
-       WHERE i.state = ? AND i.owner_id = ?
-         AND NOT EXISTS (SELECT 1 FROM transactions t WHERE t.status = ? AND t.item_id = i.id)
-         AND NOT EXISTS (SELECT 1 FROM transaction_items ti JOIN transactions t ON t.id = ti.transaction_id
-                         WHERE t.status = ? AND ti.item_id = i.id)
-       ORDER BY i.id DESC`,
-    ),
-    setItemState: run('UPDATE items SET state = ? WHERE id = ?'),
-    pictures: all<{ picture: string }>(
-      'SELECT picture FROM item_pictures WHERE item_id = ? ORDER BY position',
-    ),
-    pictureCount: one<{ n: number }>('SELECT count(*) AS n FROM item_pictures WHERE item_id = ?'),
-    insertPicture: run('INSERT INTO item_pictures (item_id, picture, position) VALUES (?, ?, ?)'),
-
-    isFavourite: one<{ n: number }>('SELECT 1 AS n FROM favourites WHERE user_id = ? AND item_id = ?'),
-    addFavourite: run('INSERT INTO favourites (user_id, item_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    removeFavourite: run('DELETE FROM favourites WHERE user_id = ? AND item_id = ?'),
-    clearFavourites: run('DELETE FROM favourites WHERE user_id = ?'),
-    favourites: all<RawSummary>(
-      `SELECT ${summaryColumns} FROM favourites f JOIN items i ON i.id = f.item_id
-       WHERE f.user_id = ? AND i.state = ? ORDER BY f.created_at DESC, f.rowid DESC`,
-    ),
-
-    insertTransaction: returning<{ id: number }>(
-      `INSERT INTO transactions (dealer_id, client_id, item_id, comment, status) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING RETURNING id`,
-    ),
-    insertTransactionItem: run(
-      'INSERT INTO transaction_items (transaction_id, item_id, position) VALUES (?, ?, ?)',
-    ),
-    transaction: one<TransactionRow>(
-      `SELECT id, dealer_id AS dealerId, client_id AS clientId, item_id AS itemId, status
-       FROM transactions WHERE id = ?`,
-    ),
-    openOffer: one<{ id: number }>(
-      'SELECT id FROM transactions WHERE dealer_id = ? AND item_id = ? AND status IN (?, ?)',
-    ),
-    committed: one<{ id: number }>(
-      `SELECT t.id FROM transactions t
-       WHERE t.status = ? AND t.id <> ?
-         AND (t.item_id = ? OR EXISTS (SELECT 1 FROM transaction_items ti
-                                       WHERE ti.transaction_id = t.id AND ti.item_id = ?))`,
-    ),
-    setStatus: run(`UPDATE transactions SET status = ?, updated_at = ${now} WHERE id = ? AND status = ?`),
-    voidInvolving: run(
-      `UPDATE transactions SET status = ?, updated_at = ${now}
-       WHERE status IN (?, ?) AND id <> ?
-         AND (item_id = ? OR EXISTS (SELECT 1 FROM transaction_items ti
-                                     WHERE ti.transaction_id = transactions.id AND ti.item_id = ?))`,
-    ),
-    // the statuses asked for are one or two
-    transactionList: all<TransactionListRow>(
-      `SELECT t.id AS id, t.dealer_id AS dealerId, t.status AS status, i.picture AS clientPicture,
-              (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-               WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS offerPicture
-       FROM transactions t JOIN items i ON i.id = t.item_id
-       WHERE (t.dealer_id = ? OR t.client_id = ?) AND t.status IN (?, ?)
-       ORDER BY t.id DESC`,
-    ),
-    offered: all<{ id: number; picture: string; description: string }>(
-      `SELECT o.id AS id, o.picture AS picture, o.description AS description
-       FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-       WHERE ti.transaction_id = ? ORDER BY ti.position`,
-    ),
-
-    insertAd: run('INSERT INTO ads (picture, position) VALUES (?, ?)'),
-    ads: all<{ picture: string }>('SELECT picture FROM ads ORDER BY position, id'),
-    insertNotification: run(
-      'INSERT INTO notifications (picture, title, content, created_on) VALUES (?, ?, ?, ?)',
-    ),
-    notifications: all<{ id: number; picture: string; title: string; content: string; createdOn: string }>(
-      'SELECT id, picture, title, content, created_on AS createdOn FROM notifications ORDER BY created_on DESC, id DESC',
-    ),
-
-    saveRegistration: run(
-      `INSERT INTO push_registrations (user_id, reg_id, uuid, app_type, device_key) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id, reg_id = excluded.reg_id,
-         app_type = excluded.app_type, updated_at = ${now}`,
-    ),
-    registration: one<{ userId: number | null; regId: string; appType: number }>(
-      'SELECT user_id AS userId, reg_id AS regId, app_type AS appType FROM push_registrations WHERE device_key = ?',
-    ),
-
-    insertContact: run('INSERT INTO contact_messages (name, email, message) VALUES (?, ?, ?)'),
-    contactCount: one<{ n: number }>('SELECT count(*) AS n FROM contact_messages'),
-
-    insertReset: run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    reset: one<{ userId: number; expiresAt: number; used: 0 | 1 }>(
-      'SELECT user_id AS userId, expires_at AS expiresAt, used FROM password_resets WHERE token_hash = ?',
-    ),
-    useResets: run('UPDATE password_resets SET used = 1 WHERE user_id = ?'),
-  };
-
-  const methods = {
-    isEmpty: (): boolean => (q.count()?.n ?? 0) === 0,
-
-    addSection: (nameEn: string, nameAr: string, picture: string, position: number): number =>
-      q.insertSection(nameEn, nameAr, picture, position)?.id ?? 0,
-    sections: (lang: Lang) => q.sections(lang),
-    sectionExists: (sectionId: number): boolean => q.sectionExists(sectionId) !== undefined,
-
-    addCountry: (nameEn: string, nameAr: string): number => q.insertCountry(nameEn, nameAr)?.id ?? 0,
-    countries: (lang: Lang) => q.countries(lang),
-    countryName: (countryId: number, lang: Lang): string | null =>
-      q.countryName(lang, countryId)?.name ?? null,
-
-    addUser: (user: NewUser): number | null =>
-      q.insertUser(
-        user.name,
-        user.countryId,
-        user.phone,
-        user.phoneKey,
-        user.email,
-        user.emailKey,
-        user.passwordHash,
-        user.uuid,
-      )?.id ?? null,
-    user: (userId: number) => q.user(userId) ?? null,
-    userIdByEmail: (emailKey: string): number | null => q.userIdByEmail(emailKey)?.id ?? null,
-    userIdByPhone: (phoneKey: string): number | null => q.userIdByPhone(phoneKey)?.id ?? null,
-    // one writer at a time: nothing can take the keys between the look and the change
-    updateUser: (userId: number, user: Omit<NewUser, 'passwordHash' | 'uuid'>): boolean => {
-      if (q.keysTaken(user.emailKey, user.phoneKey, userId) !== undefined) return false;
-      q.updateUser(user.name, user.countryId, user.phone, user.phoneKey, user.email, user.emailKey, userId);
-      return true;
-    },
-    setPassword: (userId: number, passwordHash: string): void => {
-      q.setPassword(passwordHash, userId);
-    },
-    replacePassword: (userId: number, current: string, passwordHash: string): void => {
-      q.replacePassword(passwordHash, userId, current);
-    },
-    setNotifyStatus: (userId: number, status: 0 | 1): void => {
-      q.setNotifyStatus(status, userId);
-    },
-
-    addUpload: (fileName: string): void => {
-      q.insertUpload(fileName);
-    },
-    claimUpload: (fileName: string): boolean => q.claimUpload(fileName).changes === 1,
-    dropUnclaimedUploads: (before: Date): string[] =>
-      q.dropUnclaimed(before.toISOString()).map((row) => row.fileName),
-
-    addItem: (item: ItemRowInput): number =>
-      q.insertItem(
-        item.sectionId,
-        item.ownerId,
-        item.name,
-        item.description,
-        item.picture,
-        item.isSpecial ? 1 : 0,
-        fold(item.name),
-        fold(item.description),
-      )?.id ?? 0,
-    item: (itemId: number) => {
-      const row = q.item(itemId);
-      if (!row) return null;
-      const { special, ...rest } = row;
-      return { ...rest, isSpecial: bool(special) };
-    },
-    // one process serves the file, so its own count of writes tells when the list may have changed
-    latestItems: (limit: number): readonly ItemSummaryRow[] => {
-      if (latest === null || latest.writes !== writes || latest.limit !== limit) {
-        latest = { writes, limit, rows: summaries(q.latest(listed, limit)) };
-      }
-      return latest.rows;
-    },
-    searchItems: (text: string, sectionId: number | null, onlySpecial: boolean) => {
-      const folded = fold(text);
-      return summaries(q.search(listed, folded, folded, sectionId, sectionId, onlySpecial ? 1 : 0));
-    },
-    itemsBySection: (sectionId: number) => summaries(q.bySection(listed, sectionId)),
-    itemsByOwner: (ownerId: number, freeOnly: boolean) =>
-      summaries(
-        freeOnly
-          ? q.byOwnerFree(listed, ownerId, Status.accepted, Status.accepted)
-          : q.byOwner(listed, ownerId),
-      ),
-    setItemState: (itemId: number, state: ItemState): void => {
-      q.setItemState(state, itemId);
-    },
-    itemPictures: (itemId: number): string[] => q.pictures(itemId).map((row) => row.picture),
-    itemPictureCount: (itemId: number): number => q.pictureCount(itemId)?.n ?? 0,
-    addItemPicture: (itemId: number, picture: string, position: number): void => {
-      q.insertPicture(itemId, picture, position);
-    },
-
-    isFavourite: (userId: number, itemId: number): boolean => q.isFavourite(userId, itemId) !== undefined,
-    addFavourite: (userId: number, itemId: number): void => {
-      q.addFavourite(userId, itemId);
-    },
-    removeFavourite: (userId: number, itemId: number): void => {
-      q.removeFavourite(userId, itemId);
-    },
-    clearFavourites: (userId: number): void => {
-      q.clearFavourites(userId);
-    },
-    favourites: (userId: number) => summaries(q.favourites(userId, listed)),
-
-    addTransaction: (
-      dealerId: number,
-      clientId: number,
-      itemId: number,
-      comment: string,
-      offered: readonly number[],
-    ): number | null => {
-      const transactionId = q.insertTransaction(dealerId, clientId, itemId, comment, Status.pending)?.id;
-      if (transactionId === undefined) return null;
-      offered.forEach((offeredId, position) => q.insertTransactionItem(transactionId, offeredId, position));
-      return transactionId;
-    },
-    transaction: (transactionId: number): TransactionRow | null => q.transaction(transactionId) ?? null,
-    openOffer: (dealerId: number, itemId: number): number | null =>
-      q.openOffer(dealerId, itemId, ...openStatuses)?.id ?? null,
-    isCommitted: (itemId: number, exceptTransaction = 0): boolean =>
-      q.committed(Status.accepted, exceptTransaction, itemId, itemId) !== undefined,
-    moveTransaction: (transactionId: number, from: Status, to: Status): boolean =>
-      q.setStatus(to, transactionId, from).changes === 1,
-    voidTransactionsInvolving: (itemId: number, exceptTransaction: number): void => {
-      q.voidInvolving(Status.void, ...openStatuses, exceptTransaction, itemId, itemId);
-    },
-    transactionsOf: (userId: number, statuses: readonly Status[]) =>
-      q.transactionList(userId, userId, statuses[0] ?? null, statuses[1] ?? statuses[0] ?? null),
-    offeredItems: (transactionId: number) => q.offered(transactionId),
-
-    addAd: (picture: string, position: number): void => {
-      q.insertAd(picture, position);
-    },
-    ads: (): string[] => q.ads().map((row) => row.picture),
-    addNotification: (picture: string, title: string, content: string, createdOn: string): void => {
-      q.insertNotification(picture, title, content, createdOn);
-    },
-    notifications: () => q.notifications(),
-
-    saveRegistration: (userId: number | null, regId: string, uuid: string, appType: 1 | 2): void => {
-      q.saveRegistration(userId, regId, uuid, appType, uuid === '' ? `reg:${regId}` : `uuid:${uuid}`);
-    },
-    registration: (uuid: string) => q.registration(`uuid:${uuid}`) ?? null,
-
-    addContactMessage: (name: string, email: string, message: string): void => {
-      q.insertContact(name, email, message);
-    },
-    contactMessageCount: (): number => q.contactCount()?.n ?? 0,
-
-    addPasswordReset: (tokenHash: string, userId: number, expiresAt: number): void => {
-      q.insertReset(tokenHash, userId, expiresAt);
-    },
-    passwordReset: (tokenHash: string) => q.reset(tokenHash) ?? null,
-    usePasswordResets: (userId: number): void => {
-      q.useResets(userId);
-    },
-  };
-  type Methods = typeof methods;
-  type Async = { [K in keyof Methods]: (...args: Parameters<Methods[K]>) => Promise<ReturnType<Methods[K]>> };
-
+/**
+ * The store over the connection's calls: each call first waits for the transaction under way (if any) to
+ * end, and the calls inside a transaction run on a store of their own that does not wait.
+ */
+function serialized(db: Database.Database, calls: Answered): Store {
   // The transaction under way, if any, and the calls that wait for it to end.
   let current: Promise<unknown> = Promise.resolve();
   let open = false;
 
   /** A store whose calls first wait (when `wait`) for the transaction under way to end. */
   const facade = (wait: boolean): Store => {
-    const calls = Object.fromEntries(
-      Object.entries(methods).map(([name, method]) => [
+    const waiting = Object.fromEntries(
+      Object.entries(calls).map(([name, call]) => [
         name,
         async (...args: unknown[]) => {
           if (wait) while (open) await current.catch(() => undefined);
-          return (method as (...a: unknown[]) => unknown)(...args);
+          return (call as (...a: unknown[]) => unknown)(...args);
         },
       ]),
-    ) as Async;
+    ) as Calls;
     const store: Store = {
       kind: 'sqlite',
-      ...calls,
+      ...waiting,
       // one process serves the file: whatever it runs, it runs alone, and it counts its own attempts
       alone: async (_name, work) => {
         await work();
         return true;
       },
       attempts: null,
-      holdings: async () => {
-        if (wait) while (open) await current.catch(() => undefined);
-        const n = (table: string) =>
-          (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-        const emailKeys = (
-          db.prepare('SELECT email_key AS e FROM users ORDER BY id LIMIT 1000').all() as { e: string }[]
-        ).map((row) => row.e);
-        return {
-          emailKeys,
-          items: n('items'),
-          transactions: n('transactions'),
-          contactMessages: n('contact_messages'),
-        };
-      },
-      wipe: async () => {
-        if (wait) while (open) await current.catch(() => undefined);
-        db.pragma('foreign_keys = OFF');
-        db.transaction(() => {
-          for (const table of tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
-        })();
-        db.pragma('foreign_keys = ON');
-        writes += 1;
-      },
       atomically: wait ? atomically : (work) => work(store),
       close: async () => {
         while (open) await current.catch(() => undefined);
@@ -546,4 +215,296 @@ export function openSqliteStore(file: string): Store {
   return facade(true);
 }
 
-type ItemRowInput = Parameters<Store['addItem']>[0];
+/** What the store holds as a whole. */
+function upkeep({ one, all, run }: Sql, db: Database.Database) {
+  return {
+    holdings: () => {
+      const n = (table: string) => one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)?.n ?? 0;
+      return {
+        emailKeys: all<{ e: string }>(shared.emailKeys).map((row) => row.e),
+        items: n('items'),
+        transactions: n('transactions'),
+        contactMessages: n('contact_messages'),
+      };
+    },
+    wipe: () => {
+      db.pragma('foreign_keys = OFF');
+      db.transaction(() => {
+        for (const table of tables) run(`DROP TABLE IF EXISTS ${table}`);
+      })();
+      db.pragma('foreign_keys = ON');
+    },
+    isEmpty: () => (one<{ n: number }>('SELECT count(*) AS n FROM sections')?.n ?? 0) === 0,
+  } satisfies Partial<Answered>;
+}
+
+function places({ one, all, insert }: Sql) {
+  return {
+    addSection: (nameEn, nameAr, picture, position) =>
+      insert(shared.addSection, nameEn, nameAr, picture, position) ?? 0,
+    sections: (lang) =>
+      all<SectionRow>(
+        `SELECT id, CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name, picture
+         FROM sections ORDER BY position, id`,
+        lang,
+      ),
+    sectionExists: (sectionId) => one(shared.sectionExists, sectionId) !== undefined,
+
+    addCountry: (nameEn, nameAr) => insert(shared.addCountry, nameEn, nameAr) ?? 0,
+    countries: (lang) =>
+      all<NamedRow>(
+        `SELECT id, CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name FROM countries ORDER BY id`,
+        lang,
+      ),
+    countryName: (countryId, lang) =>
+      one<{ name: string }>(
+        `SELECT CASE WHEN ? = 'ar' THEN name_ar ELSE name_en END AS name FROM countries WHERE id = ?`,
+        lang,
+        countryId,
+      )?.name ?? null,
+  } satisfies Partial<Answered>;
+}
+
+function users({ one, run, insert }: Sql) {
+  return {
+    addUser: (user) => insert(shared.addUser, ...valuesOf.addUser(user)) ?? null,
+    user: (userId) =>
+      one<UserRow>(
+        `SELECT id, name, country_id AS countryId, phone, email, password_hash AS passwordHash,
+                notify_status AS notifyStatus
+         FROM users WHERE id = ?`,
+        userId,
+      ) ?? null,
+    userIdByEmail: (emailKey) => one<{ id: number }>(shared.userIdByEmail, emailKey)?.id ?? null,
+    userIdByPhone: (phoneKey) => one<{ id: number }>(shared.userIdByPhone, phoneKey)?.id ?? null,
+    // one writer at a time: nothing can take the keys between the look and the change
+    updateUser: (userId, user) => {
+      const taken = one(
+        'SELECT 1 AS n FROM users WHERE (email_key = ? OR phone_key = ?) AND id <> ?',
+        user.emailKey,
+        user.phoneKey,
+        userId,
+      );
+      if (taken !== undefined) return false;
+      run(shared.updateUser, ...valuesOf.updateUser(userId, user));
+      return true;
+    },
+    setPassword: (userId, passwordHash) => {
+      run(shared.setPassword, passwordHash, userId);
+    },
+    replacePassword: (userId, current, passwordHash) => {
+      run(shared.replacePassword, passwordHash, userId, current);
+    },
+    setNotifyStatus: (userId, status) => {
+      run('UPDATE users SET notify_status = ? WHERE id = ?', status, userId);
+    },
+  } satisfies Partial<Answered>;
+}
+
+function passwordResets({ one, run }: Sql) {
+  return {
+    addPasswordReset: (tokenHash, userId, expiresAt) => {
+      run(shared.addPasswordReset, tokenHash, userId, expiresAt);
+    },
+    passwordReset: (tokenHash) => one<PasswordResetRow>(shared.passwordReset, tokenHash) ?? null,
+    usePasswordResets: (userId) => {
+      run('UPDATE password_resets SET used = 1 WHERE user_id = ?', userId);
+    },
+  } satisfies Partial<Answered>;
+}
+
+function uploads({ all, run }: Sql) {
+  return {
+    addUpload: (fileName) => {
+      run(shared.addUpload, fileName);
+    },
+    claimUpload: (fileName) =>
+      run('UPDATE uploads SET claimed = 1 WHERE file_name = ? AND claimed = 0', fileName) === 1,
+    dropUnclaimedUploads: (before) =>
+      all<{ fileName: string }>(
+        'DELETE FROM uploads WHERE claimed = 0 AND created_at < ? RETURNING file_name AS fileName',
+        before.toISOString(),
+      ).map((row) => row.fileName),
+  } satisfies Partial<Answered>;
+}
+
+function items(sql: Sql) {
+  const { one, all, run, insert } = sql;
+  let latest: { writes: number; limit: number; rows: ItemSummaryRow[] } | null = null;
+  return {
+    addItem: (item) => insert(shared.addItem, ...valuesOf.addItem(item, item.isSpecial ? 1 : 0)) ?? 0,
+    item: (itemId) => {
+      const row = one<Omit<ItemRow, 'isSpecial'> & { isSpecial: number }>(shared.item, itemId);
+      return row === undefined ? null : { ...row, isSpecial: bool(row.isSpecial) };
+    },
+    // one process serves the file, so its own count of writes tells when the list may have changed
+    latestItems: (limit) => {
+      if (latest === null || latest.writes !== sql.writes || latest.limit !== limit) {
+        latest = { writes: sql.writes, limit, rows: summaries(all(shared.latestItems, listed, limit)) };
+      }
+      return latest.rows;
+    },
+    // instr rather than LIKE: the typed text is matched as it is, % and _ included; a match lies wholly
+    // in the name or wholly in the description
+    searchItems: (text, sectionId, onlySpecial) => {
+      const folded = fold(text);
+      return summaries(
+        all(
+          `SELECT ${summaryColumns} FROM items i
+           WHERE i.state = ? AND (instr(i.search_name, ?) > 0 OR instr(i.search_description, ?) > 0)
+             AND (? IS NULL OR i.section_id = ?) AND (? = 0 OR i.is_special = 1)
+           ORDER BY i.id DESC`,
+          listed,
+          folded,
+          folded,
+          sectionId,
+          sectionId,
+          onlySpecial ? 1 : 0,
+        ),
+      );
+    },
+    itemsBySection: (sectionId) => summaries(all(shared.itemsBySection, listed, sectionId)),
+    itemsByOwner: (ownerId, freeOnly) =>
+      summaries(
+        freeOnly
+          ? all(shared.freeItemsByOwner, listed, ownerId, Status.accepted, Status.accepted)
+          : all(shared.itemsByOwner, listed, ownerId),
+      ),
+    setItemState: (itemId, state) => {
+      run(shared.setItemState, state, itemId);
+    },
+    itemPictures: (itemId) => all<{ picture: string }>(shared.itemPictures, itemId).map((row) => row.picture),
+    itemPictureCount: (itemId) =>
+      one<{ n: number }>('SELECT count(*) AS n FROM item_pictures WHERE item_id = ?', itemId)?.n ?? 0,
+    addItemPicture: (itemId, picture, position) => {
+      run(shared.addItemPicture, itemId, picture, position);
+    },
+  } satisfies Partial<Answered>;
+}
+
+function favourites({ one, all, run }: Sql) {
+  return {
+    isFavourite: (userId, itemId) => one(shared.isFavourite, userId, itemId) !== undefined,
+    addFavourite: (userId, itemId) => {
+      run(shared.addFavourite, userId, itemId);
+    },
+    removeFavourite: (userId, itemId) => {
+      run(shared.removeFavourite, userId, itemId);
+    },
+    clearFavourites: (userId) => {
+      run(shared.clearFavourites, userId);
+    },
+    favourites: (userId) =>
+      summaries(
+        all(
+          `SELECT ${summaryColumns} FROM favourites f JOIN items i ON i.id = f.item_id
+           WHERE f.user_id = ? AND i.state = ? ORDER BY f.created_at DESC, f.rowid DESC`,
+          userId,
+          listed,
+        ),
+      ),
+  } satisfies Partial<Answered>;
+}
+
+function swaps({ one, all, run, insert }: Sql) {
+  return {
+    addTransaction: (dealerId, clientId, itemId, comment, offered) => {
+      const added = insert(shared.addTransaction, dealerId, clientId, itemId, comment, Status.pending);
+      if (added === undefined) return null;
+      offered.forEach((offeredId, position) =>
+        run(
+          'INSERT INTO transaction_items (transaction_id, item_id, position) VALUES (?, ?, ?)',
+          added,
+          offeredId,
+          position,
+        ),
+      );
+      return added;
+    },
+    transaction: (transactionId) => one<TransactionRow>(shared.transaction, transactionId) ?? null,
+    openOffer: (dealerId, itemId) =>
+      one<{ id: number }>(
+        'SELECT id FROM transactions WHERE dealer_id = ? AND item_id = ? AND status IN (?, ?)',
+        dealerId,
+        itemId,
+        ...openStatuses,
+      )?.id ?? null,
+    isCommitted: (itemId, exceptTransaction = 0) =>
+      one(shared.isCommitted, Status.accepted, exceptTransaction, itemId, itemId) !== undefined,
+    moveTransaction: (transactionId, from, to) =>
+      run(
+        `UPDATE transactions SET status = ?, updated_at = ${now} WHERE id = ? AND status = ?`,
+        to,
+        transactionId,
+        from,
+      ) === 1,
+    voidTransactionsInvolving: (itemId, exceptTransaction) => {
+      run(
+        `UPDATE transactions SET status = ?, updated_at = ${now}
+         WHERE status IN (?, ?) AND id <> ?
+           AND (item_id = ? OR EXISTS (SELECT 1 FROM transaction_items ti
+                                       WHERE ti.transaction_id = transactions.id AND ti.item_id = ?))`,
+        Status.void,
+        ...openStatuses,
+        exceptTransaction,
+        itemId,
+        itemId,
+      );
+    },
+    // the statuses asked for are one or two
+    transactionsOf: (userId, statuses) =>
+      all<TransactionListRow>(
+        `SELECT t.id AS id, t.dealer_id AS dealerId, t.status AS status, i.picture AS clientPicture,
+                (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
+                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS offerPicture
+         FROM transactions t JOIN items i ON i.id = t.item_id
+         WHERE (t.dealer_id = ? OR t.client_id = ?) AND t.status IN (?, ?)
+         ORDER BY t.id DESC`,
+        userId,
+        userId,
+        statuses[0] ?? null,
+        statuses[1] ?? statuses[0] ?? null,
+      ),
+    offeredItems: (transactionId) => all<OfferedRow>(shared.offeredItems, transactionId),
+  } satisfies Partial<Answered>;
+}
+
+function notifications({ one, all, run }: Sql) {
+  return {
+    addAd: (picture, position) => {
+      run(shared.addAd, picture, position);
+    },
+    ads: () => all<{ picture: string }>(shared.ads).map((row) => row.picture),
+    addNotification: (picture, title, content, createdOn) => {
+      run(shared.addNotification, picture, title, content, createdOn);
+    },
+    notifications: () =>
+      all<NotificationRow>(
+        `SELECT id, picture, title, content, created_on AS createdOn FROM notifications
+         ORDER BY created_on DESC, id DESC`,
+      ),
+
+    saveRegistration: (userId, regId, uuid, appType) => {
+      run(
+        `INSERT INTO push_registrations (user_id, reg_id, uuid, app_type, device_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id, reg_id = excluded.reg_id,
+           app_type = excluded.app_type, updated_at = ${now}`,
+        userId,
+        regId,
+        uuid,
+        appType,
+        uuid === '' ? `reg:${regId}` : `uuid:${uuid}`,
+      );
+    },
+    registration: (uuid) => one<RegistrationRow>(shared.registration, `uuid:${uuid}`) ?? null,
+  } satisfies Partial<Answered>;
+}
+
+function contact({ one, run }: Sql) {
+  return {
+    addContactMessage: (name, email, message) => {
+      run(shared.addContactMessage, name, email, message);
+    },
+    contactMessageCount: () => one<{ n: number }>('SELECT count(*) AS n FROM contact_messages')?.n ?? 0,
+  } satisfies Partial<Answered>;
+}

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { must } from './protocol.ts';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
@@ -172,4 +172,19 @@ export async function fixture(service: TestService) {
     });
   };
   return { books, toys, egypt, jordan, amal, omar, lina, item };
+}
+
+export type World = Awaited<ReturnType<typeof fixture>>;
+
+/**
+ * One service with the fixture for the tests of a file: started before the first of them, when `started`
+ * is handed both, and closed after the last.
+ */
+export function serviceForFile(started: (running: { service: TestService; world: World }) => void): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    started({ service, world: await fixture(service) });
+  });
+  afterAll(() => service?.close());
 }

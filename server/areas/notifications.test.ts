@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { TestService } from '../testService.ts';
-import { fixture, startService } from '../testService.ts';
+import { expect, test } from 'vitest';
+import type { TestService, World } from '../testService.ts';
+import { serviceForFile } from '../testService.ts';
 
 let service: TestService;
-let world: Awaited<ReturnType<typeof fixture>>;
-
-beforeAll(async () => {
-  service = await startService();
-  world = await fixture(service);
-});
-afterAll(() => service.close());
+let world: World;
+serviceForFile((running) => ({ service, world } = running));
 
 test('ads and notifications answer "Empty" until there are some, then list them', async () => {
   expect(await service.call('GetAds')).toBe('Empty');

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { TestService } from '../testService.ts';
-import { fixture, startService } from '../testService.ts';
+import { describe, expect, test } from 'vitest';
+import type { TestService, World } from '../testService.ts';
+import { serviceForFile } from '../testService.ts';
 
 let service: TestService;
-let world: Awaited<ReturnType<typeof fixture>>;
-
-beforeAll(async () => {
-  service = await startService();
-  world = await fixture(service);
-});
-afterAll(() => service.close());
+let world: World;
+serviceForFile((running) => ({ service, world } = running));
 
 const offer = (dealerId: number | 'null', itemId: number, offered: (number | string)[], comment = 'Swap?') =>
   service.call('AddTransaction', {

@@ -3,18 +3,13 @@ import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { TestService } from '../testService.ts';
-import { fixture, fixturePassword, startService } from '../testService.ts';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import type { TestService, World } from '../testService.ts';
+import { fixture, fixturePassword, startService, serviceForFile } from '../testService.ts';
 
 let service: TestService;
-let world: Awaited<ReturnType<typeof fixture>>;
-
-beforeAll(async () => {
-  service = await startService();
-  world = await fixture(service);
-});
-afterAll(() => service.close());
+let world: World;
+serviceForFile((running) => ({ service, world } = running));
 
 const newUser = (fields: Record<string, unknown> = {}) =>
   JSON.stringify([

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OperationName } from '../src/service/catalogue.ts';
+import type { Answer, Context, Handler, Handlers } from './protocol.ts';
+import { BadValue, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
+import type { Limiters } from './limits.ts';
+import { limitsOf } from './operationLimits.ts';
+import { picturesPath } from './pictures.ts';
+import { items } from './areas/items.ts';
+import { users } from './areas/users.ts';
+import { swaps } from './areas/swaps.ts';
+import { favourites } from './areas/favourites.ts';
+import { notifications } from './areas/notifications.ts';
+import { contact } from './areas/contact.ts';
+
+/** Where the operations live. */
+export const operationsPath = '/Velmo.Service/Handler.svc/soap/';
+
+const handlers: Handlers<OperationName> = {
+  ...items,
+  ...users,
+  ...swaps,
+  ...favourites,
+  ...notifications,
+  ...contact,
+};
+
+const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+/** No host name is longer, with a port. */
+const hostMaxLength = 260;
+
+/** What every operation runs with, besides its request. */
+export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer' | 'passwords'> & {
+  readonly limiters: Limiters;
+};
+
+/**
+ * The route of every operation: its query read by the catalogue's value kinds, its rate limits counted, and
+ * its handler's answer sent ("Error" for a query that does not read, a limit met or a handler that fails).
+ */
+export function registerOperations(app: FastifyInstance, parts: OperationParts): void {
+  const { store, settings, mailer, passwords, limiters } = parts;
+  // The port asked for, or the one the system gave when port 0 was asked; read once it is known, as asking
+  // the socket costs a system call.
+  let knownPort: number | null = null;
+  const listeningPort = (): number => {
+    if (knownPort !== null) return knownPort;
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) return settings.port;
+    knownPort = address.port;
+    return knownPort;
+  };
+  // Phones on the network reach pictures at the host they asked.
+  const pictureBase = (request: FastifyRequest): string => {
+    if (settings.publicUrl !== null) return settings.publicUrl;
+    const host = request.headers.host ?? '';
+    const known = host.length <= hostMaxLength && hostPattern.test(host);
+    return `${request.protocol}://${known ? host : `localhost:${listeningPort()}`}`;
+  };
+  // Links in mail never come from the request: its Host header is the sender's to choose.
+  const linkBase = (): string => settings.publicUrl ?? `http://localhost:${listeningPort()}`;
+
+  app.get(`${operationsPath}:op`, async (request, reply) => {
+    const { op } = request.params as { op: string };
+    if (!entriesByWireName.has(op)) return reply.code(404).send({ error: 'Unknown operation' });
+    const url = request.raw.url ?? '';
+    const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+    const pairs = parseQuery(query);
+    const read = pairs === null ? null : readOperation(op, pairs);
+    const requestBase = pictureBase(request);
+    if (read !== null) {
+      for (const [limiter, key] of limitsOf(limiters, read.name, read.values, request.ip)) {
+        if (await limiter.allow(key)) continue;
+        request.log.warn({ op }, `rate limit met (${limiter.setting})`);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(word('Error').json);
+      }
+    }
+    const context: Context = {
+      store,
+      settings,
+      mailer,
+      passwords,
+      log: request.log,
+      linkBase: linkBase(),
+      picture: (fileName) => `${requestBase}${picturesPath}${encodeURIComponent(fileName)}`,
+    };
+    let answer: Answer = word('Error');
+    if (read !== null) {
+      try {
+        answer = await (handlers[read.name] as Handler<OperationName>)(read.values as never, context);
+      } catch (error) {
+        if (!(error instanceof BadValue)) request.log.error({ err: error, op }, 'operation failed');
+      }
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(answer.json);
+  });
+}
