@@ -37,6 +37,7 @@ const sqlFile = (name: string) =>
 const migrations: readonly { version: number; name: string }[] = [
   { version: 1, name: '001-schema.sql' },
   { version: 2, name: '002-attempts.sql' },
+  { version: 3, name: '003-picture-room.sql' },
 ];
 
 /** Any number, the same in every process: the lock that lets one of them migrate at a time. */
@@ -225,6 +226,7 @@ export async function openPostgresStore(
       atomically: inTransaction ? (work) => work(store) : atomically,
       ...upkeep(sql, pool, stopListening),
       ...betweenProcesses(sql, pool),
+      ...pictureRoom(sql),
       ...places(sql),
       ...users(sql),
       ...passwordResets(sql),
@@ -336,19 +338,20 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
       }
     },
     attempts: {
-      count: async (limit, key, windowMs) =>
+      count: async (limit, key, windowMs, amount = 1) =>
         (
           await one<{ count: number }>(
-            `INSERT INTO rate_counts AS r (name, key, window_start, count) VALUES ($1, $2, now(), 1)
+            `INSERT INTO rate_counts AS r (name, key, window_start, count) VALUES ($1, $2, now(), greatest($4::integer, 0))
              ON CONFLICT (name, key) DO UPDATE SET
-               count = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0) THEN 1
-                            ELSE r.count + 1 END,
+               count = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0) THEN greatest($4, 0)
+                            ELSE greatest(r.count + $4, 0) END,
                window_start = CASE WHEN r.window_start <= now() - make_interval(secs => $3 / 1000.0)
                                    THEN now() ELSE r.window_start END
              RETURNING count`,
             limit,
             key,
             windowMs,
+            amount,
           )
         )?.count ?? 0,
       forget: async (windowMs) => {
@@ -357,6 +360,64 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
           windowMs,
         );
       },
+    },
+  } satisfies Partial<Store>;
+}
+
+/**
+ * The pictures' room, one total for every process (see RoomCounter), in the one row of `picture_room`: each
+ * statement changes that row alone, so the changes of every process are counted in turn and never wait on
+ * each other in a circle.
+ */
+function pictureRoom({ one, all, run }: Sql) {
+  const held = (holder: string) => `coalesce((arriving ->> ${holder})::bigint, 0)`;
+  return {
+    room: {
+      take: async (holder, bytes, limit) =>
+        (await run(
+          `UPDATE picture_room
+           SET used = used + $2::bigint,
+               arriving = arriving || jsonb_build_object($1::text, ${held('$1::text')} + $2::bigint)
+           WHERE used + $2::bigint <= $3::bigint`,
+          holder,
+          bytes,
+          limit,
+        )) === 1,
+      // arriving bytes count only while the holder is known: one released meanwhile gave its bytes back
+      change: async (holder, arriving, stored) => {
+        await run(
+          `UPDATE picture_room
+           SET used = greatest(0, used + $3::bigint
+                                  + CASE WHEN arriving ? $1::text THEN $2::bigint ELSE 0 END),
+               arriving = CASE WHEN arriving ? $1::text
+                               THEN arriving || jsonb_build_object($1::text, ${held('$1::text')} + $2::bigint)
+                               ELSE arriving END`,
+          holder,
+          arriving,
+          stored,
+        );
+      },
+      holders: async (prefix) =>
+        (
+          await all<{ holder: string }>(
+            `SELECT holder FROM picture_room, jsonb_object_keys(arriving) AS holder
+             WHERE left(holder, length($1)) = $1`,
+            prefix,
+          )
+        ).map((row) => row.holder),
+      release: async (holders) => {
+        await run(
+          `UPDATE picture_room
+           SET used = greatest(0, used - coalesce((SELECT sum(value::bigint) FROM jsonb_each_text(arriving)
+                                                   WHERE key = ANY($1::text[])), 0)),
+               arriving = arriving - $1::text[]`,
+          [...holders],
+        );
+      },
+      recount: async (stored) => {
+        await run(`UPDATE picture_room SET used = $1, arriving = '{}'`, stored);
+      },
+      used: async () => (await one<{ used: number }>('SELECT used FROM picture_room'))?.used ?? 0,
     },
   } satisfies Partial<Store>;
 }
@@ -447,7 +508,7 @@ function passwordResets({ one, run }: Sql) {
   } satisfies Partial<Store>;
 }
 
-function uploads({ all, run }: Sql) {
+function uploads({ one, all, run }: Sql) {
   return {
     addUpload: async (fileName) => {
       await run(shared.addUpload, fileName);
@@ -461,6 +522,9 @@ function uploads({ all, run }: Sql) {
           before,
         )
       ).map((row) => row.fileName),
+    oldestUnclaimedUpload: async () =>
+      (await one<{ at: Date | null }>('SELECT min(created_at) AS at FROM uploads WHERE NOT claimed'))?.at ??
+      null,
   } satisfies Partial<Store>;
 }
 

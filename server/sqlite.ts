@@ -55,6 +55,11 @@ const migrations: readonly Migration[] = [
     },
   },
   { version: 3, name: '003-one-open-offer.sql', run: (db) => db.exec(sqlFile('003-one-open-offer.sql')) },
+  {
+    version: 4,
+    name: '004-unclaimed-uploads.sql',
+    run: (db) => db.exec(sqlFile('004-unclaimed-uploads.sql')),
+  },
 ];
 
 /** Brings the database up to the newest schema version, each step in a transaction of its own. */
@@ -118,7 +123,7 @@ function statementsOf(db: Database.Database): Sql {
 }
 
 /** The store's calls, as the connection answers them at once; `serialized` makes each wait its turn. */
-type Calls = Omit<Store, 'kind' | 'atomically' | 'close' | 'alone' | 'attempts'>;
+type Calls = Omit<Store, 'kind' | 'atomically' | 'close' | 'alone' | 'attempts' | 'room'>;
 type Answered = { [K in keyof Calls]: (...args: Parameters<Calls[K]>) => Awaited<ReturnType<Calls[K]>> };
 
 /** How item lists come from the file: the flag as 0 or 1. */
@@ -181,6 +186,7 @@ function serialized(db: Database.Database, calls: Answered): Store {
         return true;
       },
       attempts: null,
+      room: null,
       atomically: wait ? atomically : (work) => work(store),
       close: async () => {
         while (open) await current.catch(() => undefined);
@@ -313,7 +319,7 @@ function passwordResets({ one, run }: Sql) {
   } satisfies Partial<Answered>;
 }
 
-function uploads({ all, run }: Sql) {
+function uploads({ one, all, run }: Sql) {
   return {
     addUpload: (fileName) => {
       run(shared.addUpload, fileName);
@@ -325,6 +331,12 @@ function uploads({ all, run }: Sql) {
         'DELETE FROM uploads WHERE claimed = 0 AND created_at < ? RETURNING file_name AS fileName',
         before.toISOString(),
       ).map((row) => row.fileName),
+    oldestUnclaimedUpload: () => {
+      const at = one<{ at: string | null }>(
+        'SELECT min(created_at) AS at FROM uploads WHERE claimed = 0',
+      )?.at;
+      return at === null || at === undefined ? null : new Date(at);
+    },
   } satisfies Partial<Answered>;
 }
 

@@ -130,6 +130,8 @@ export interface Store {
   wipe(): Promise<void>;
   /** Rate-limit counts shared by every process on the same data; null where one process counts its own. */
   readonly attempts: AttemptCounter | null;
+  /** The pictures' room counted for every process on the same data; null where one process counts its own. */
+  readonly room: RoomCounter | null;
 
   addSection(nameEn: string, nameAr: string, picture: string, position: number): Promise<number>;
   sections(lang: Lang): Promise<SectionRow[]>;
@@ -159,6 +161,8 @@ export interface Store {
    * they can no longer be claimed, so their files may go.
    */
   dropUnclaimedUploads(before: Date): Promise<string[]>;
+  /** When the oldest upload that nothing claimed yet was made; null when there is none. */
+  oldestUnclaimedUpload(): Promise<Date | null>;
 
   addItem(item: Omit<ItemRow, 'id' | 'state'>): Promise<number>;
   item(itemId: number): Promise<ItemRow | null>;
@@ -244,15 +248,41 @@ export const tables = [
   'countries',
   'sections',
   'rate_counts',
+  'picture_room',
   'schema_migrations',
 ] as const;
 
 /** Attempts counted per limit and key in fixed windows. */
 export interface AttemptCounter {
-  /** Counts one attempt; answers how many the key made in its current window, this one included. */
-  count(limit: string, key: string, windowMs: number): Promise<number>;
+  /**
+   * Counts one attempt, or `amount` (a negative one gives back, down to 0); answers how many the key made in
+   * its current window, this one included.
+   */
+  count(limit: string, key: string, windowMs: number, amount?: number): Promise<number>;
   /** Forgets the counts whose window ended. */
   forget(windowMs: number): Promise<void>;
+}
+
+/**
+ * The bytes the pictures take, stored and arriving, counted for every process: one total, and what each
+ * process (its holder name) has arriving, so that what a process that ended had arriving can be given back.
+ */
+export interface RoomCounter {
+  /** Takes `bytes` for what `holder` has arriving, if the total stays within `limit`; false, taking nothing, if not. */
+  take(holder: string, bytes: number, limit: number): Promise<boolean>;
+  /**
+   * Changes what `holder` has arriving by `arriving` and what is stored by `stored` (either may be negative;
+   * arriving bytes that became a picture are both). Arriving bytes count only while the holder is known.
+   */
+  change(holder: string, arriving: number, stored: number): Promise<void>;
+  /** The holders whose names begin with `prefix`. */
+  holders(prefix: string): Promise<string[]>;
+  /** Forgets these holders and gives back what they had arriving. */
+  release(holders: readonly string[]): Promise<void>;
+  /** Forgets every holder and sets the total to `stored`: for the first process to start on the data. */
+  recount(stored: number): Promise<void>;
+  /** The total taken, stored and arriving. */
+  used(): Promise<number>;
 }
 
 /**
