@@ -69,8 +69,11 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
     const requestBase = pictureBase(request);
     if (read !== null) {
       for (const [limiter, key] of limitsOf(limiters, read.name, read.values, request.ip)) {
-        if (await limiter.allow(key)) continue;
-        request.log.warn({ op }, `rate limit met (${limiter.setting})`);
+        // a count that could not be made is a failure of its own, not a limit met
+        const allowed = await limiter.allow(key).catch((error: unknown) => error as Error);
+        if (allowed === true) continue;
+        if (allowed === false) request.log.warn({ op }, `rate limit met (${limiter.setting})`);
+        else request.log.warn({ op }, allowed.message);
         return reply
           .type('application/json; charset=utf-8')
           .header('Cache-Control', 'no-store')

@@ -63,6 +63,8 @@ export interface RateLimits {
   readonly signUp: number;
   readonly contact: number;
   readonly upload: number;
+  /** Bytes of pictures per client address. */
+  readonly uploadBytes: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -110,6 +112,15 @@ const databaseUrl = (env: Env): string | null => {
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+};
+
+/** The bytes an address may upload in a window: at least one picture of the largest size, and countable in kB. */
+const uploadMegabytes = (env: Env): number => {
+  const value = whole(env, 'RATE_UPLOAD_MB', 200, 1);
+  const largest = whole(env, 'UPLOAD_LIMIT_MB', 10, 1);
+  if (value < largest || value > 1024 * 1024)
+    throw new Error(`RATE_UPLOAD_MB must be a whole number from UPLOAD_LIMIT_MB (${largest}) to 1048576`);
   return value;
 };
 
@@ -163,6 +174,7 @@ export function readSettings(env: Env = process.env): Settings {
       signUp: whole(env, 'RATE_SIGN_UP', 30, 1),
       contact: whole(env, 'RATE_CONTACT', 30, 1),
       upload: whole(env, 'RATE_UPLOAD', 300, 1),
+      uploadBytes: uploadMegabytes(env) * 1024 * 1024,
     },
     passwordCost: power(env, 'PASSWORD_COST', 2 ** 17),
     hashWorkers: whole(env, 'HASH_WORKERS', 2, 0),
