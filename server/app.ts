@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
@@ -14,7 +15,8 @@ import type { Passwords } from './passwords.ts';
 import { openPasswords } from './passwords.ts';
 import { openLimiters } from './limits.ts';
 import type { PictureRoom } from './room.ts';
-import { pictureRoom } from './room.ts';
+import { openRoom } from './room.ts';
+import { startSweeps } from './sweep.ts';
 import { folderPictures, picturesPath } from './pictures.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -28,8 +30,11 @@ export interface Service {
   readonly picturesDir: string;
   readonly passwords: Passwords;
   readonly room: PictureRoom;
-  /** Removes the uploads nothing claimed in time; runs at start and then every while by itself. */
-  sweep(): Promise<void>;
+  /**
+   * Removes the uploads nothing claimed in time; runs at start and then by itself as their time ends.
+   * False when another process was sweeping the same data.
+   */
+  sweep(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -48,9 +53,6 @@ export interface BuildOptions {
   readonly smtpTimeoutMs?: number;
 }
 
-/** How often the sweep looks for unclaimed uploads: a quarter of the time they may wait, within bounds. */
-const sweepEveryMs = (unclaimedMs: number) => Math.max(50, Math.min(unclaimedMs / 4, 15 * 60 * 1000));
-
 /**
  * Builds the service from its settings on the store it is given (which it closes with itself): the demo
  * data when the store is empty, and every route.
@@ -65,7 +67,9 @@ export async function buildApp(
   const passwords = openPasswords(settings.passwordCost, settings.hashWorkers);
   if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings, pictures, passwords);
   const mailer = openMailer(settings, options.smtpTimeoutMs);
-  const room = pictureRoom(picturesDir, settings.picturesLimitBytes);
+  // the first process on the data: alone, or the primary preparing it for the processes it starts
+  const first = !cluster.isWorker;
+  const room = await openRoom(store.room, picturesDir, settings.picturesLimitBytes, first);
   const { timeouts } = settings;
 
   const app: FastifyInstance = Fastify({
@@ -136,8 +140,10 @@ export async function buildApp(
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
+    // a refusal that carries its own log line was logged where it was made, and says what it refuses
+    const refusal = (error as { logged?: unknown }).logged !== undefined;
+    if (status >= 500 && !refusal) request.log.error({ err: error }, 'request failed');
+    reply.code(status).send({ error: status >= 500 && !refusal ? 'Internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Not found' });
@@ -153,13 +159,24 @@ export async function buildApp(
 
   registerOperations(app, { store, settings, mailer, passwords, limiters });
 
+  const sweeps = await startSweeps({
+    store,
+    pictures,
+    room,
+    log: app.log,
+    unclaimedMs: settings.unclaimedUploadMs,
+    windowMs: settings.rateLimits.windowMs,
+  });
   await registerUpload(app, {
     store,
     pictures,
     arrivingDir: join(settings.dataDir, 'arriving'),
+    first,
     limitBytes: settings.uploadLimitBytes,
     room,
     limiter: limiters.upload,
+    bytesLimiter: limiters.uploadBytes,
+    recorded: sweeps.recorded,
   });
   registerResetPage(app, store, passwords);
 
@@ -175,31 +192,15 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }
 
-  // one process at a time sweeps, however many serve the same data
-  const sweep = async () => {
-    await store.alone('sweep', sweepAlone);
-  };
-  const sweepAlone = async () => {
-    await store.attempts?.forget(settings.rateLimits.windowMs);
-    const names = await store.dropUnclaimedUploads(new Date(Date.now() - settings.unclaimedUploadMs));
-    for (const name of names) room.give(pictures.remove(name));
-    if (names.length > 0) app.log.info({ removed: names.length }, 'unclaimed uploads swept');
-  };
-  const sweepLogged = () =>
-    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep of unclaimed uploads failed'));
-  await sweep();
-  const sweeping = setInterval(() => void sweepLogged(), sweepEveryMs(settings.unclaimedUploadMs));
-  sweeping.unref();
-
   return {
     app,
     store,
     picturesDir,
     passwords,
     room,
-    sweep,
+    sweep: sweeps.sweep,
     async close() {
-      clearInterval(sweeping);
+      sweeps.stop();
       await app.close();
       await mailer.settled();
       await passwords.close();

@@ -38,7 +38,11 @@ const uploadStatus = async (service: TestService, bytes: Buffer) => {
 };
 
 const pictures = (service: TestService) => readdirSync(join(service.dataDir, 'pictures'));
-const arriving = (service: TestService) => readdirSync(join(service.dataDir, 'arriving'));
+// each process receives into a folder of its own under arriving/: the files in any of them
+const arriving = (service: TestService) =>
+  readdirSync(join(service.dataDir, 'arriving'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
 
 describe('an address made to take the e-mail check quadratic time', () => {
   let service: TestService;

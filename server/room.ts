@@ -1,38 +1,132 @@
 import { readdirSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
+import type { RoomCounter } from './storage.ts';
+import { CountFailed } from './limits.ts';
 
-/** The room pictures may take on disk, stored and arriving; counted here, so it is not read from disk again. */
+/**
+ * The room pictures may take on disk, stored and arriving (PICTURES_LIMIT_MB). Counted, so that it is not
+ * read from disk again: in this process alone, or in the store for every process on the same data.
+ */
 export interface PictureRoom {
   /** The setting that sets it, for the log line when it is met. */
   readonly setting: string;
-  /** Whether `bytes` more would still fit. */
-  fits(bytes: number): boolean;
-  /** Takes room for `bytes`; false, taking nothing, when they would not fit. */
-  take(bytes: number): boolean;
-  /** Gives back the room of bytes that were removed or never stored. */
-  give(bytes: number): void;
-  readonly used: number;
+  /** Whether `bytes` more would still fit; takes nothing. Rejects with a CountFailed when it cannot tell. */
+  fits(bytes: number): Promise<boolean>;
+  /** Takes room for `bytes` arriving; false, taking nothing, when they would not fit. Rejects like `fits`. */
+  take(bytes: number): Promise<boolean>;
+  /** Gives back the room of arriving bytes that were removed or never came. */
+  give(bytes: number): Promise<void>;
+  /** Arriving bytes that became a stored picture: they keep their room. */
+  keep(bytes: number): Promise<void>;
+  /** Gives back the room of a stored picture that was removed. */
+  free(bytes: number): Promise<void>;
+  /** The bytes taken, stored and arriving. */
+  used(): Promise<number>;
+  /**
+   * Gives back what processes on this machine that ended had arriving, and counts the changes that could
+   * not be counted when they happened; run with the sweep.
+   */
+  upkeep(): Promise<void>;
 }
 
-/** The room of one pictures folder, starting from the size of what it holds. */
-export function pictureRoom(picturesDir: string, limitBytes: number): PictureRoom {
-  let used = readdirSync(picturesDir).reduce((sum, name) => {
-    const stat = statSync(join(picturesDir, name), { throwIfNoEntry: false });
+const setting = 'PICTURES_LIMIT_MB';
+
+/** The bytes of the files in a folder. */
+const folderBytes = (folder: string): number =>
+  readdirSync(folder).reduce((sum, name) => {
+    const stat = statSync(join(folder, name), { throwIfNoEntry: false });
     return stat?.isFile() === true ? sum + stat.size : sum;
   }, 0);
+
+/**
+ * The room of one pictures folder: counted by `shared` when the store counts it for every process, else in
+ * this process. The first process on the data (`first`: alone, or the primary preparing it) counts the
+ * folder; the processes it starts after it go on from the count.
+ */
+export async function openRoom(
+  shared: RoomCounter | null,
+  picturesDir: string,
+  limitBytes: number,
+  first: boolean,
+): Promise<PictureRoom> {
+  if (shared === null) return localRoom(folderBytes(picturesDir), limitBytes);
+  if (first) await shared.recount(folderBytes(picturesDir));
+  const room = sharedRoom(shared, limitBytes);
+  await room.upkeep();
+  return room;
+}
+
+function localRoom(stored: number, limitBytes: number): PictureRoom {
+  let used = stored;
+  const give = async (bytes: number) => {
+    used = Math.max(0, used - bytes);
+  };
   return {
-    setting: 'PICTURES_LIMIT_MB',
-    fits: (bytes) => used + bytes <= limitBytes,
-    take(bytes) {
+    setting,
+    fits: async (bytes) => used + bytes <= limitBytes,
+    async take(bytes) {
       if (used + bytes > limitBytes) return false;
       used += bytes;
       return true;
     },
-    give(bytes) {
-      used = Math.max(0, used - bytes);
-    },
-    get used() {
-      return used;
+    give,
+    keep: async () => undefined,
+    free: give,
+    used: async () => used,
+    upkeep: async () => undefined,
+  };
+}
+
+/** Holders are named after their machine and process: `<host>/<pid>`. */
+const machine = `${hostname()}/`;
+
+/** Whether a process of this machine has ended (one that exists but is another user's still runs). */
+const ended = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as { code?: string }).code === 'ESRCH';
+  }
+};
+
+function sharedRoom(counter: RoomCounter, limitBytes: number): PictureRoom {
+  const holder = `${machine}${process.pid}`;
+  const counted = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      throw new CountFailed(setting, error);
+    }
+  };
+  // changes that could not be counted (the database out of reach) go with the next one that can
+  let owed = { arriving: 0, stored: 0 };
+  const change = async (arriving: number, stored: number) => {
+    const due = { arriving: owed.arriving + arriving, stored: owed.stored + stored };
+    owed = { arriving: 0, stored: 0 };
+    if (due.arriving === 0 && due.stored === 0) return;
+    try {
+      await counter.change(holder, due.arriving, due.stored);
+    } catch {
+      owed = { arriving: owed.arriving + due.arriving, stored: owed.stored + due.stored };
+    }
+  };
+  return {
+    setting,
+    fits: (bytes) => counted(async () => (await counter.used()) + bytes <= limitBytes),
+    take: (bytes) => counted(() => counter.take(holder, bytes, limitBytes)),
+    give: (bytes) => change(-bytes, 0),
+    keep: (bytes) => change(-bytes, bytes),
+    free: (bytes) => change(0, -bytes),
+    used: () => counted(() => counter.used()),
+    async upkeep() {
+      const gone = (await counter.holders(machine)).filter((name) => {
+        const pid = Number(name.slice(machine.length));
+        return Number.isInteger(pid) && pid > 0 && pid !== process.pid && ended(pid);
+      });
+      if (gone.length > 0) await counter.release(gone);
+      await change(0, 0);
     },
   };
 }

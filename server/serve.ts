@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
+import { sweepArriving } from './upload.ts';
 
 /** Why more than one process is refused on SQLite; null when the settings allow them. */
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
@@ -26,6 +28,16 @@ async function openOrStop(settings: Settings) {
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
+  }
+}
+
+/** Removes the uploads a worker that ended left arriving; the others keep receiving into their own folders. */
+function afterWorker(settings: Settings, pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    sweepArriving(join(settings.dataDir, 'arriving'), pid);
+  } catch (error) {
+    console.error(`The uploads process ${pid} left could not be removed: ${(error as Error).message}`);
   }
 }
 
@@ -66,6 +78,7 @@ export async function serve(settings: Settings, options: BuildOptions = {}): Pro
   let stopping = false;
   const fork = () => cluster.fork();
   cluster.on('exit', (worker, code, signal) => {
+    afterWorker(settings, worker.process.pid);
     if (stopping) return;
     console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
     fork();

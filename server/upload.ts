@@ -7,7 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Store } from './storage.ts';
-import type { Limiter } from './limits.ts';
+import type { ByteLimiter, Limiter } from './limits.ts';
+import { CountFailed } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import type { PictureStore } from './pictures.ts';
 import { JpegReader, NotJpeg } from './jpeg.ts';
@@ -28,12 +29,29 @@ const countErrors = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_L
 const isRefusal = (error: unknown): error is Error & { statusCode: number } =>
   error instanceof Error && typeof (error as { statusCode?: unknown }).statusCode === 'number';
 
+/** Failures on this side (the disk, the store): answered 500 and logged, never taken for the sender's. */
+const faults = new WeakSet<object>();
+const fault = (error: unknown): never => {
+  if (typeof error === 'object' && error !== null) faults.add(error);
+  throw error;
+};
+
+/** A count the store could not make refuses for now (503), with a log line saying why. */
+const counted = <T>(work: Promise<T>): Promise<T> =>
+  work.catch((error: unknown) => {
+    if (error instanceof CountFailed)
+      throw refuse(503, 'Pictures cannot be taken right now; try again later.', error.message);
+    return fault(error);
+  });
+
 /**
- * The refusal for a body that could not be read as the one part asked for: only a picture over the limit
- * is too large (413); too many parts and whatever the multipart parser could not make sense of are the
- * sender's fault (400), never a crash.
+ * The answer for an upload that failed: a fault on this side as it is (the error handler answers 500 and
+ * logs it); otherwise the refusal for a body that could not be read as the one part asked for: only a
+ * picture over the limit is too large (413); too many parts and whatever the multipart parser could not
+ * make sense of are the sender's fault (400), never a crash.
  */
 function unreadable(error: unknown): Error {
+  if (typeof error === 'object' && error !== null && faults.has(error)) return error as Error;
   if (isRefusal(error) && !('code' in error)) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, 'The picture is too large.');
@@ -45,50 +63,66 @@ function unreadable(error: unknown): Error {
 export interface UploadOptions {
   readonly store: Store;
   readonly pictures: PictureStore;
-  /** Where uploads are written while they arrive; emptied at start. */
+  /** Where uploads are written while they arrive, each process's in a folder of its own (`arrivingFolder`). */
   readonly arrivingDir: string;
+  /**
+   * Whether this process is the first on the data (alone, or the primary preparing it for the others): it
+   * empties the folders of every process; another empties only its own.
+   */
+  readonly first: boolean;
   readonly limitBytes: number;
   readonly room: PictureRoom;
   readonly limiter: Limiter;
+  readonly bytesLimiter: ByteLimiter;
+  /** Told of each upload recorded, so that it can be swept when its time is up. */
+  readonly recorded?: () => void;
+}
+
+/** The folder the uploads arriving at one process are written to. */
+export const arrivingFolder = (arrivingDir: string, pid: number): string => join(arrivingDir, String(pid));
+
+/** Removes what a process that ended left arriving; for the process that started it. */
+export function sweepArriving(arrivingDir: string, pid: number): void {
+  rmSync(arrivingFolder(arrivingDir, pid), { recursive: true, force: true });
 }
 
 /**
- * One multipart part named "file" holding a JPEG. It streams to a file of its own under `arrivingDir`, read
- * as a JPEG and counted against the limit and the pictures' room as it comes; only a whole JPEG is moved
- * to the pictures under a name made here (the client's file name never reaches a path) and recorded for
- * AddItem and AddItemPicture to claim. A refused, failed or cut-off upload leaves nothing behind.
+ * One multipart part named "file" holding a JPEG. It streams to a file of its own in this process's folder
+ * under `arrivingDir`, read as a JPEG and counted against the limit, the pictures' room and the address's
+ * bytes as it comes; only a whole JPEG is moved to the pictures under a name made here (the client's file
+ * name never reaches a path) and recorded for AddItem and AddItemPicture to claim. A refused, failed or
+ * cut-off upload leaves nothing behind.
  */
 export async function registerUpload(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { store, pictures, arrivingDir, limitBytes, room, limiter } = options;
-  rmSync(arrivingDir, { recursive: true, force: true });
-  mkdirSync(arrivingDir, { recursive: true });
+  const { store, pictures, arrivingDir, limitBytes, room, limiter, bytesLimiter } = options;
+  const own = arrivingFolder(arrivingDir, process.pid);
+  // other processes may be receiving into their own folders right now: only the first empties them all
+  rmSync(options.first ? arrivingDir : own, { recursive: true, force: true });
+  mkdirSync(own, { recursive: true });
+  app.addHook('onClose', async () => rm(own, { recursive: true, force: true }));
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: limitBytes, files: 1, fields: 1, fieldSize: 1024, parts: 2, headerPairs: 20 },
   });
 
   app.post(uploadPath, async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!(await limiter.allow(request.ip))) {
-      request.log.warn(`upload limit met (${limiter.setting})`);
-      throw refuse(429, 'Too many uploads; try again later.');
-    }
-    if (!request.isMultipart()) throw refuse(400, 'Send one multipart part named "file".');
-    const wholeLimit = limitBytes + framingBytes;
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > wholeLimit) {
-      // the body is not worth reading; any other refusal reads the rest away, so the client sees it
-      void reply.header('Connection', 'close');
-      throw refuse(413, 'The picture is too large.');
-    }
-    if (!room.fits(Math.max(0, declared - framingBytes))) {
-      request.log.warn(`pictures limit met (${room.setting})`);
-      throw full(room);
-    }
-
-    let parts = 0;
-    let stored: { path: string; bytes: number } | null = null;
+    const meter = new Meter(room, bytesLimiter, request.ip, Math.min(limitBytes, declared || stepBytes));
     const arriving: string[] = [];
     try {
+      if (!(await counted(limiter.allow(request.ip))))
+        throw refuse(429, 'Too many uploads; try again later.', `upload limit met (${limiter.setting})`);
+      if (!request.isMultipart()) throw refuse(400, 'Send one multipart part named "file".');
+      const wholeLimit = limitBytes + framingBytes;
+      if (declared > wholeLimit) {
+        // the body is not worth reading; any other refusal reads the rest away, so the client sees it
+        void reply.header('Connection', 'close');
+        throw refuse(413, 'The picture is too large.');
+      }
+      if (!(await counted(room.fits(Math.max(0, declared - framingBytes))))) throw full(room);
+
+      let parts = 0;
+      let stored: string | null = null;
       const iterator = request.parts()[Symbol.asyncIterator]();
       let next = iterator.next();
       // the body is now piped to the parser; the whole request is counted, not only the file
@@ -104,26 +138,39 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
         parts += 1;
         const current = part.value;
         if (current.type === 'file' && current.fieldname === 'file' && parts === 1) {
-          const path = join(arrivingDir, `${randomBytes(16).toString('hex')}.part`);
+          const path = join(own, `${randomBytes(16).toString('hex')}.part`);
           arriving.push(path);
-          stored = { path, bytes: await receive(current.file, path, room) };
+          await receive(current.file, path, meter);
+          stored = path;
         } else if (current.type === 'file') {
           current.file.resume();
         }
         next = iterator.next();
       }
       if (parts !== 1 || stored === null) throw refuse(400, 'Send exactly one part, named "file".');
+      await meter.arrived();
       const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-      await pictures.keep(stored.path, fileName);
+      await pictures.keep(stored, fileName).catch(fault);
       arriving.length = 0;
-      await store.addUpload(fileName);
+      await meter.kept();
+      try {
+        await store.addUpload(fileName);
+      } catch (error) {
+        // nothing can claim a picture that was not recorded
+        await room.free(pictures.remove(fileName));
+        fault(error);
+      }
+      options.recorded?.();
       return { fileName };
     } catch (error) {
-      if (stored !== null) room.give(stored.bytes);
-      const refusal = unreadable(error);
-      const logged = (refusal as { logged?: string }).logged;
+      // the rest of a body refused part way is read away (within the limit counted above), so that the
+      // client sees the answer and its connection comes free; the parser is done with it
+      if (!request.raw.complete) request.raw.unpipe().resume();
+      await meter.cancel();
+      const answer = unreadable(error);
+      const logged = (answer as { logged?: string }).logged;
       if (logged !== undefined) request.log.warn(logged);
-      throw refusal;
+      throw answer;
     } finally {
       for (const path of arriving) await rm(path, { force: true });
     }
@@ -133,13 +180,117 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
 const full = (room: PictureRoom) =>
   refuse(507, 'There is no room for more pictures.', `pictures limit met (${room.setting})`);
 
+const kB = 1024;
+
+/** Without a declared length, room and the address's bytes are taken this much at a time as a picture arrives. */
+const stepBytes = 1024 * 1024;
+
 /**
- * Writes one file part to `path`, reading it as a JPEG on the way and taking room for each chunk; answers
- * its size. The room taken is given back when it fails.
+ * The pictures' room and the address's bytes one upload takes as it arrives: a declared length's worth at
+ * the first chunk (else a step at a time), so that the store is not asked for every chunk, and down to the
+ * bytes a chunk needs when that would not fit. What was taken beyond the bytes that came is given back; what
+ * came stays counted against the address, whatever became of it.
  */
-async function receive(file: NodeJS.ReadableStream, path: string, room: PictureRoom): Promise<number> {
+class Meter {
+  /** Room taken, and bytes come. */
+  #reserved = 0;
+  #bytes = 0;
+  /** Counted against the address, in whole kB as its counts are (so what it gives back leaves the kB of the bytes). */
+  #charged = 0;
+  /** The count under way, which a cancel waits for: a chunk may still be counted after its stream failed. */
+  #pending: Promise<unknown> = Promise.resolve();
+  #cancelled = false;
+  readonly #room: PictureRoom;
+  readonly #limiter: ByteLimiter;
+  readonly #key: string;
+  readonly #ahead: number;
+
+  /** `ahead`: how much to take at once, a declared length within the limit, or a step. */
+  constructor(room: PictureRoom, limiter: ByteLimiter, key: string, ahead: number) {
+    this.#room = room;
+    this.#limiter = limiter;
+    this.#key = key;
+    this.#ahead = ahead;
+  }
+
+  /** Counts `length` more bytes, after those before; throws the refusal when they do not fit. */
+  need(length: number): Promise<void> {
+    const counting = this.#pending.then(() => this.#need(length));
+    this.#pending = counting.catch(() => undefined);
+    return counting;
+  }
+
+  async #need(length: number): Promise<void> {
+    if (this.#cancelled) return;
+    const needed = this.#bytes + length;
+    if (needed > this.#reserved) {
+      const ahead = Math.max(needed, this.#reserved + this.#ahead);
+      let refused = await this.#takeUpTo(ahead);
+      if (refused !== null && ahead > needed) refused = await this.#takeUpTo(needed);
+      if (refused !== null) throw refused;
+    }
+    this.#bytes = needed;
+  }
+
+  /** Takes room up to `total` bytes in all, and counts them (in whole kB) against the address. */
+  async #takeUpTo(total: number): Promise<Error | null> {
+    const bytes = total - this.#reserved;
+    if (!(await counted(this.#room.take(bytes)))) return full(this.#room);
+    const charged = Math.max(0, Math.ceil(total / kB) * kB - this.#charged);
+    try {
+      if (charged > 0 && !(await counted(this.#limiter.take(this.#key, charged)))) {
+        await this.#room.give(bytes);
+        return refuse(
+          429,
+          'Too many uploads; try again later.',
+          `upload limit met (${this.#limiter.setting})`,
+        );
+      }
+    } catch (error) {
+      await this.#room.give(bytes);
+      throw error;
+    }
+    this.#reserved += bytes;
+    this.#charged += charged;
+    return null;
+  }
+
+  /** Every byte has come: what was taken beyond them is given back. */
+  async arrived(): Promise<void> {
+    await this.#pending;
+    const unused = this.#reserved - this.#bytes;
+    this.#reserved = this.#bytes;
+    if (unused > 0) await this.#room.give(unused);
+    const overcharged = Math.floor((this.#charged - this.#bytes) / kB) * kB;
+    this.#charged -= overcharged;
+    // a count that cannot be made leaves the address counted for more than it sent, which is the safe side
+    if (overcharged > 0) await this.#limiter.giveBack(this.#key, overcharged).catch(() => undefined);
+  }
+
+  /** The bytes became a stored picture, which keeps their room. */
+  async kept(): Promise<void> {
+    await this.#room.keep(this.#bytes);
+    this.#reserved = 0;
+    this.#bytes = 0;
+  }
+
+  /** Nothing became a picture: the room comes back. */
+  async cancel(): Promise<void> {
+    this.#cancelled = true;
+    await this.arrived();
+    const taken = this.#reserved;
+    this.#reserved = 0;
+    this.#bytes = 0;
+    if (taken > 0) await this.#room.give(taken);
+  }
+}
+
+/**
+ * Writes one file part to `path`, reading it as a JPEG on the way and counting each chunk with `meter`. A
+ * failure of the file on disk itself is a fault on this side.
+ */
+async function receive(file: NodeJS.ReadableStream, path: string, meter: Meter): Promise<void> {
   const reader = new JpegReader();
-  let bytes = 0;
   // once the bytes stop reading as a JPEG nothing more is written; the rest is only counted, so that a
   // file over the limit is still told apart from one that is not a picture
   let notJpeg: NotJpeg | null = null;
@@ -152,9 +303,10 @@ async function receive(file: NodeJS.ReadableStream, path: string, room: PictureR
         notJpeg = error as NotJpeg;
         return done();
       }
-      if (!room.take(chunk.length)) return done(full(room));
-      bytes += chunk.length;
-      done(null, chunk);
+      meter.need(chunk.length).then(
+        () => done(null, chunk),
+        (error: Error) => done(error),
+      );
     },
     flush(done) {
       try {
@@ -166,14 +318,21 @@ async function receive(file: NodeJS.ReadableStream, path: string, room: PictureR
     },
   });
   const sink = createWriteStream(path, { flags: 'wx' });
+  // the pipeline hands every stream the first error; the disk's own is the one the sink raised first
+  const before = new Set<unknown>();
+  let diskError: unknown = null;
+  file.on('error', (error: unknown) => before.add(error));
+  check.on('error', (error: unknown) => before.add(error));
+  sink.on('error', (error: unknown) => {
+    if (diskError === null && !before.has(error)) diskError = error;
+  });
   try {
     await pipeline(file, check, sink);
-    return bytes;
   } catch (error) {
     // a file still being opened when the write failed is made all the same: wait until it is closed, so
     // that the removal after this finds it
     if (!sink.closed) await new Promise<void>((closed) => sink.once('close', () => closed()));
-    room.give(bytes);
+    if (diskError !== null) fault(diskError);
     if ((file as { truncated?: boolean }).truncated === true) throw refuse(413, 'The picture is too large.');
     if (error instanceof NotJpeg) throw refuse(415, 'Only JPEG pictures are taken.');
     throw error;
