@@ -12,6 +12,7 @@ import { readSettings } from './settings.ts';
 import type { Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
+import type { Store } from './storage.ts';
 
 /** A running service on 127.0.0.1, port 0, with a fresh database in a temp folder. Imported by tests only. */
 export interface TestService extends Service {
@@ -60,6 +61,23 @@ export const query = (pairs: Record<string, string>): string =>
 export const smallJpeg = (): Buffer =>
   jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data;
 
+/** A real JPEG of `bytes`, from the small one's size: it with comment segments after its start of image. */
+export function jpegOfSize(bytes: number): Buffer {
+  const small = smallJpeg();
+  const segments: Buffer[] = [];
+  for (let left = bytes - small.length; left > 0;) {
+    // a segment is its marker, its length and at most 65,533 bytes: at least 4, at most 65,537 in all
+    const size = left <= 65_537 ? left : Math.min(65_537, left - 4);
+    if (size < 4) throw new Error(`no JPEG of ${bytes} bytes is made here`);
+    const segment = Buffer.alloc(size, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(size - 2, 2);
+    segments.push(segment);
+    left -= size;
+  }
+  return Buffer.concat([small.subarray(0, 2), ...segments, small.subarray(2)]);
+}
+
 export async function startService(
   options: {
     demo?: boolean;
@@ -67,6 +85,8 @@ export async function startService(
     /** Keeps the log for `logged()`. */
     captureLog?: boolean;
     smtpTimeoutMs?: number;
+    /** Changes the store the service is given (a method made to fail, say). */
+    store?: (store: Store) => Store;
   } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
@@ -90,7 +110,8 @@ export async function startService(
   });
   const database = onPostgres ? await makeDatabase() : null;
   const withStore: Settings = { ...settings, databaseUrl: database?.url ?? settings.databaseUrl };
-  const store = await openStore(withStore);
+  const opened = await openStore(withStore);
+  const store = options.store?.(opened) ?? opened;
   const service = await buildApp(withStore, store, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
