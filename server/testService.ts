@@ -67,6 +67,8 @@ export async function startService(
     /** Keeps the log for `logged()`. */
     captureLog?: boolean;
     smtpTimeoutMs?: number;
+    /** Awaited before each password hash, to hold the hashing threads. */
+    beforeHash?: () => Promise<void>;
   } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
@@ -91,7 +93,12 @@ export async function startService(
   const database = onPostgres ? await makeDatabase() : null;
   const withStore: Settings = { ...settings, databaseUrl: database?.url ?? settings.databaseUrl };
   const store = await openStore(withStore);
-  const service = await buildApp(withStore, store, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
+  const service = await buildApp(withStore, store, {
+    // without captureLog the log goes where the settings say (nowhere, unless they turn it on)
+    logStream: options.captureLog === true ? logStream : undefined,
+    smtpTimeoutMs: options.smtpTimeoutMs,
+    beforeHash: options.beforeHash,
+  });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
     const search = Object.keys(pairs).length === 0 ? '' : `?${query(pairs)}`;
