@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify from 'fastify';
@@ -11,7 +12,7 @@ import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openMailer } from './mail.ts';
 import { registerUpload } from './upload.ts';
-import type { Passwords } from './passwords.ts';
+import type { PasswordHashing } from './passwords.ts';
 import { openPasswords } from './passwords.ts';
 import { openLimiters } from './limits.ts';
 import type { PictureRoom } from './room.ts';
@@ -21,14 +22,14 @@ import { folderPictures, picturesPath } from './pictures.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { registerOperations } from './operations.ts';
-import { requestLog } from './requestLog.ts';
+import { openLogFile, requestLog } from './requestLog.ts';
 
 /** The running service's parts, for start.ts and the tests. */
 export interface Service {
   readonly app: FastifyInstance;
   readonly store: Store;
   readonly picturesDir: string;
-  readonly passwords: Passwords;
+  readonly passwords: PasswordHashing;
   readonly room: PictureRoom;
   /**
    * Removes the uploads nothing claimed in time; runs at start and then by itself as their time ends.
@@ -51,6 +52,8 @@ export interface BuildOptions {
   readonly logStream?: Writable;
   /** How long SMTP may stay silent before a mail fails. */
   readonly smtpTimeoutMs?: number;
+  /** Awaited before each password hash; the tests hold the hashing threads with it. */
+  readonly beforeHash?: () => Promise<void>;
 }
 
 /**
@@ -64,16 +67,23 @@ export async function buildApp(
 ): Promise<Service> {
   const pictures = folderPictures(join(settings.dataDir, 'pictures'));
   const picturesDir = pictures.folder;
-  const passwords = openPasswords(settings.passwordCost, settings.hashWorkers);
+  const passwords = openPasswords(settings.passwordCost, settings.hashWorkers, {
+    queueLimit: settings.hashQueue,
+    beforeHash: options.beforeHash,
+  });
   if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings, pictures, passwords);
   const mailer = openMailer(settings, options.smtpTimeoutMs);
   // the first process on the data: alone, or the primary preparing it for the processes it starts
   const first = !cluster.isWorker;
   const room = await openRoom(store.room, picturesDir, settings.picturesLimitBytes, first);
   const { timeouts } = settings;
+  const logFile =
+    settings.log && settings.logFile !== null && options.logStream === undefined
+      ? await openLogFile(settings.logFile)
+      : null;
 
   const app: FastifyInstance = Fastify({
-    ...requestLog(settings.log, options.logStream),
+    ...requestLog(settings.log, options.logStream ?? logFile?.stream),
     // A request that takes too long, headers that do not come, a connection that falls silent: each is
     // closed, so that no client holds a socket (or an upload's room) for long.
     requestTimeout: timeouts.requestMs,
@@ -119,8 +129,17 @@ export async function buildApp(
 
   const limiters = await openLimiters(app, settings.rateLimits, store.attempts);
 
-  // Node closes a silent connection by itself only while nobody listens for it.
+  // The latest request of each connection, to tell a silent client from a request still being answered.
+  const latest = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    latest.set(req.socket, { req, res });
+  });
+  // Node closes a silent connection by itself only while nobody listens for it. A connection whose request
+  // came whole and waits for its answer (a sign-in behind others in the hashing queue) is not silent: it
+  // stays, and the idle time counts again from the next bytes, its answer's.
   app.server.on('timeout', (socket: Socket) => {
+    const current = latest.get(socket);
+    if (current !== undefined && current.req.complete && !current.res.writableEnded) return;
     app.log.warn('idle timeout met (IDLE_TIMEOUT_S)');
     socket.destroy();
   });
@@ -205,6 +224,7 @@ export async function buildApp(
       await mailer.settled();
       await passwords.close();
       await store.close();
+      await logFile?.close();
     },
   };
 }

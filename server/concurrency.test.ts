@@ -4,7 +4,7 @@ import { fixture, onPostgres, startService } from './testService.ts';
 import { readSettings } from './settings.ts';
 
 // Many writers at once on one thing: the store, not the order requests happen to arrive in, picks the one
-// winner. Sign-up is limited per address, so the limit is lifted here.
+// winner. Sign-up is limited per address, and password work waits in a bounded queue, so both are lifted here.
 let service: TestService;
 let world: Awaited<ReturnType<typeof fixture>>;
 
@@ -12,7 +12,11 @@ beforeAll(async () => {
   const limits = readSettings({}).rateLimits;
   service = await startService({
     // each sign-up hashes its password: the cheapest cost keeps 200 of them quick
-    settings: { rateLimits: { ...limits, signUp: 10_000, login: 10_000 }, passwordCost: 2 ** 10 },
+    settings: {
+      rateLimits: { ...limits, signUp: 10_000, login: 10_000 },
+      hashQueue: 10_000,
+      passwordCost: 2 ** 10,
+    },
   });
   world = await fixture(service);
 });

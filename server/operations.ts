@@ -3,6 +3,8 @@ import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
 import { BadValue, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
 import type { Limiters } from './limits.ts';
+import type { PasswordHashing } from './passwords.ts';
+import { ClientGone, clientOf, HashingBusy } from './passwords.ts';
 import { limitsOf } from './operationLimits.ts';
 import { picturesPath } from './pictures.ts';
 import { items } from './areas/items.ts';
@@ -29,7 +31,8 @@ const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5
 const hostMaxLength = 260;
 
 /** What every operation runs with, besides its request. */
-export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer' | 'passwords'> & {
+export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer'> & {
+  readonly passwords: PasswordHashing;
   readonly limiters: Limiters;
 };
 
@@ -84,7 +87,8 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
       store,
       settings,
       mailer,
-      passwords,
+      // the queue bounds each client's password work, and skips it once the client has gone
+      passwords: passwords.for(clientOf(request.ip, request.raw.socket)),
       log: request.log,
       linkBase: linkBase(),
       picture: (fileName) => `${requestBase}${picturesPath}${encodeURIComponent(fileName)}`,
@@ -94,7 +98,9 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
       try {
         answer = await (handlers[read.name] as Handler<OperationName>)(read.values as never, context);
       } catch (error) {
-        if (!(error instanceof BadValue)) request.log.error({ err: error, op }, 'operation failed');
+        if (error instanceof HashingBusy) request.log.warn({ op }, error.message);
+        else if (!(error instanceof BadValue || error instanceof ClientGone))
+          request.log.error({ err: error, op }, 'operation failed');
       }
     }
     return reply

@@ -1,6 +1,17 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { LogController } from 'fastify';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { LogFile, Settings } from './settings.ts';
+
+/** pino-roll's stream: a SonicBoom, which pino writes to as it writes to standard output. */
+type Rolled = Writable & { end(): void };
+type PinoRoll = (options: { file: string; size: string; mkdir: boolean }) => Promise<Rolled>;
+const pinoRoll = createRequire(import.meta.url)('pino-roll') as PinoRoll;
 
 /** Query keys whose values never reach the log: passwords, the records that carry them, reset tokens, addresses. */
 const hiddenKeys = new Set(['password', 'jsonuser', 'token', 'email']);
@@ -69,3 +80,63 @@ export const requestLog = (on: boolean, stream: Writable | undefined) =>
       : false,
     logController: new OneLinePerRequest(),
   }) satisfies FastifyServerOptions;
+
+/** Why the log file cannot be written, naming LOG_FILE; null when it can (its folder is made if missing). */
+export function logFileRefusal(settings: Pick<Settings, 'logFile'>): string | null {
+  if (settings.logFile === null) return null;
+  const folder = dirname(settings.logFile.path);
+  try {
+    mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.W_OK);
+    return null;
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? String(error);
+    return `LOG_FILE ${settings.logFile.path} cannot be written: its folder ${folder} cannot be made or written (${code})`;
+  }
+}
+
+/** The files a log file is written as, numbered, e.g. velmo.1.log, velmo.2.log for velmo.log. */
+const numbered = (path: string) => {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  const quote = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${quote(name.slice(0, dot))}\\.(\\d+)${quote(name.slice(dot))}$`);
+};
+
+/** Removes all but the newest `files` of a log file's numbered files. */
+async function prune(file: LogFile): Promise<void> {
+  const folder = dirname(file.path);
+  const pattern = numbered(file.path);
+  const older = (await readdir(folder))
+    .map((name) => ({ name, number: Number(pattern.exec(name)?.[1] ?? NaN) }))
+    .filter(({ number }) => Number.isSafeInteger(number))
+    .sort((a, b) => b.number - a.number)
+    .slice(file.files);
+  await Promise.all(older.map(({ name }) => rm(join(folder, name), { force: true })));
+}
+
+/**
+ * The log file: pino-roll writes it as velmo.1.log, velmo.2.log, ... for a LOG_FILE of velmo.log, numbering
+ * on from the highest it finds, and begins the next once one reaches its size. Each time a file is opened
+ * (at start, and at each roll, once the new one exists) all but the newest `files` are removed. Resolves
+ * once the first file is open.
+ */
+export async function openLogFile(file: LogFile): Promise<{ stream: Writable; close(): Promise<void> }> {
+  const stream = await pinoRoll({ file: file.path, size: `${file.sizeBytes}b`, mkdir: true });
+  await once(stream, 'ready');
+  // a log that cannot be written (a full disk) says so and does not stop the service
+  const failed = (error: Error & { code?: string }) =>
+    console.error(`The log file could not be written or pruned (${error.code ?? error.message}).`);
+  stream.on('error', failed);
+  const pruned = () => prune(file).catch(failed);
+  stream.on('ready', () => void pruned());
+  await pruned();
+  return {
+    stream,
+    async close() {
+      const closed = once(stream, 'close');
+      stream.end();
+      await closed;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Store } from './storage.ts';
-import type { Passwords } from './passwords.ts';
+import type { PasswordHashing } from './passwords.ts';
+import { ClientGone, clientOf, HashingBusy } from './passwords.ts';
 import { tokenHash } from './areas/users.ts';
 
 /** The page the reset mail links to. */
@@ -41,7 +42,7 @@ const form = (token: string, error = '') =>
 const gone = '<p>This link has expired or was already used. Ask for a new one in the app.</p>';
 
 /** Serves the form behind a reset link and sets the new password; each link works once, for an hour. */
-export function registerResetPage(app: FastifyInstance, store: Store, passwords: Passwords): void {
+export function registerResetPage(app: FastifyInstance, store: Store, passwords: PasswordHashing): void {
   const usable = async (token: unknown): Promise<number | null> => {
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
     const reset = await store.passwordReset(tokenHash(token));
@@ -66,7 +67,15 @@ export function registerResetPage(app: FastifyInstance, store: Store, passwords:
       return page(reply, 400, form(String(token), 'Type a password of at most 200 characters.'));
     }
     if (password !== confirm) return page(reply, 400, form(String(token), 'The two passwords differ.'));
-    const passwordHash = await passwords.hash(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await passwords.for(clientOf(request.ip, request.raw.socket)).hash(password);
+    } catch (error) {
+      if (!(error instanceof HashingBusy || error instanceof ClientGone)) throw error;
+      // nobody reads the answer of a client that has gone
+      if (error instanceof HashingBusy) request.log.warn(error.message);
+      return page(reply, 503, form(String(token), 'Too many passwords are being set just now. Try again.'));
+    }
     const userId = await usable(token);
     if (userId === null) return page(reply, 410, gone);
     await store.atomically(async (tx) => {

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 
 /** SMTP delivery; absent means mail goes to the outbox folder. */
 export interface SmtpSettings {
@@ -32,6 +32,8 @@ export interface Settings {
   /** The web build served at /, when it exists. */
   readonly distDir: string | null;
   readonly log: boolean;
+  /** The file the request log is written to, rotated by size; null: standard output. */
+  readonly logFile: LogFile | null;
   /** Node's limits on one request: all of it, its headers, and a silent connection. */
   readonly timeouts: {
     readonly requestMs: number;
@@ -51,6 +53,17 @@ export interface Settings {
   readonly passwordCost: number;
   /** Threads that hash passwords, apart from the ones that read files; 0 hashes on Node's own pool. */
   readonly hashWorkers: number;
+  /** Most clients' password jobs waiting for a hashing thread; past it a request is answered "Error". */
+  readonly hashQueue: number;
+}
+
+/** A log file rotated by size: `path` with a number before its extension, the newest numbered highest. */
+export interface LogFile {
+  readonly path: string;
+  /** A file this large is closed and the next one begun. */
+  readonly sizeBytes: number;
+  /** Files kept, the one being written among them; older ones are removed. */
+  readonly files: number;
 }
 
 /** Attempts per window; each count is per client address, or per account where the name says so. */
@@ -92,8 +105,8 @@ const power = (env: Env, name: string, fallback: number): number => {
 const publicUrl = (env: Env): string | null => {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return null;
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
     throw new Error('PUBLIC_URL must be an http or https address');
   let path = url.pathname;
   while (path.endsWith('/')) path = path.slice(0, -1);
@@ -122,6 +135,19 @@ const uploadMegabytes = (env: Env): number => {
   if (value < largest || value > 1024 * 1024)
     throw new Error(`RATE_UPLOAD_MB must be a whole number from UPLOAD_LIMIT_MB (${largest}) to 1048576`);
   return value;
+};
+
+const logFile = (env: Env): LogFile | null => {
+  const path = text(env, 'LOG_FILE', '');
+  if (path === '') return null;
+  // the rolled files are numbered before the extension: logs/velmo.log is written as logs/velmo.1.log, ...
+  if (!/^[\w-][\w.-]*\.[a-z\d]{2,10}$/i.test(basename(path)))
+    throw new Error('LOG_FILE must name a file with an extension, such as logs/velmo.log');
+  return {
+    path: resolve(path),
+    sizeBytes: whole(env, 'LOG_FILE_SIZE_MB', 10, 1) * 1024 * 1024,
+    files: whole(env, 'LOG_FILES', 5, 1),
+  };
 };
 
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */
@@ -156,6 +182,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: true,
     distDir: resolve('dist'),
     log: true,
+    logFile: logFile(env),
     timeouts: {
       requestMs: whole(env, 'REQUEST_TIMEOUT_S', 120, 1) * 1000,
       headersMs: whole(env, 'HEADERS_TIMEOUT_S', 10, 1) * 1000,
@@ -178,5 +205,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     passwordCost: power(env, 'PASSWORD_COST', 2 ** 17),
     hashWorkers: whole(env, 'HASH_WORKERS', 2, 0),
+    hashQueue: whole(env, 'HASH_QUEUE', 16, 1),
   };
 }

@@ -7,6 +7,7 @@ import cluster from 'node:cluster';
 import { serve, workersRefusal } from './serve.ts';
 import { resetData } from './reset.ts';
 import { databaseHost } from './postgres.ts';
+import { logFileRefusal } from './requestLog.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const stampName = '.velmo-build.json';
@@ -57,8 +58,16 @@ function ensureWebBuild(settings: Settings, distDir: string): void {
   }
 }
 
-const settings = readSettings();
-const refusal = workersRefusal(settings);
+/** The settings; a malformed one stops the start with its message alone (no value of it, no stack). */
+const settings = ((): Settings => {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+})();
+const refusal = workersRefusal(settings) ?? logFileRefusal(settings);
 if (refusal !== null) {
   console.error(refusal);
   process.exit(1);

@@ -87,6 +87,8 @@ export async function startService(
     smtpTimeoutMs?: number;
     /** Changes the store the service is given (a method made to fail, say). */
     store?: (store: Store) => Store;
+    /** Awaited before each password hash, to hold the hashing threads. */
+    beforeHash?: () => Promise<void>;
   } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
@@ -112,7 +114,12 @@ export async function startService(
   const withStore: Settings = { ...settings, databaseUrl: database?.url ?? settings.databaseUrl };
   const opened = await openStore(withStore);
   const store = options.store?.(opened) ?? opened;
-  const service = await buildApp(withStore, store, { logStream, smtpTimeoutMs: options.smtpTimeoutMs });
+  const service = await buildApp(withStore, store, {
+    // without captureLog the log goes where the settings say (nowhere, unless they turn it on)
+    logStream: options.captureLog === true ? logStream : undefined,
+    smtpTimeoutMs: options.smtpTimeoutMs,
+    beforeHash: options.beforeHash,
+  });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (op: string, pairs: Record<string, string> = {}): Promise<unknown> => {
     const search = Object.keys(pairs).length === 0 ? '' : `?${query(pairs)}`;

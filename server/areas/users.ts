@@ -13,6 +13,7 @@ import {
   word,
 } from '../protocol.ts';
 import { mailFailure } from '../mail.ts';
+import { ClientGone, HashingBusy } from '../passwords.ts';
 import type { Store } from '../storage.ts';
 import { existingUser } from './items.ts';
 
@@ -132,8 +133,13 @@ export const users: Handlers<
     const { matches, outdated } = await context.passwords.verify(password, user?.passwordHash ?? null);
     if (!matches || user === null) return id(0);
     if (outdated) {
-      // made again at today's cost, unless the password changed meanwhile
-      await store.replacePassword(user.id, user.passwordHash, await context.passwords.hash(password));
+      // made again at today's cost, unless the password changed meanwhile; left for a next sign-in when the
+      // hashing queue is full or the client has gone
+      const remade = await context.passwords.hash(password).catch((error: unknown) => {
+        if (error instanceof HashingBusy || error instanceof ClientGone) return null;
+        throw error;
+      });
+      if (remade !== null) await store.replacePassword(user.id, user.passwordHash, remade);
     }
     return id(user.id);
   },
