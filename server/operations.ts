@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
-import { BadValue, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
+import { BadValue, entriesByWireName, parseQuery, readOperation, UnstorableValue, word } from './protocol.ts';
 import type { Limiters } from './limits.ts';
 import { limitsOf } from './operationLimits.ts';
 import { picturesPath } from './pictures.ts';
@@ -27,6 +27,10 @@ const handlers: Handlers<OperationName> = {
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 /** No host name is longer, with a port. */
 const hostMaxLength = 260;
+
+/** A value no store could keep: one warning line, naming the key, never the value. */
+const refused = (request: FastifyRequest, op: string, error: UnstorableValue) =>
+  request.log.warn({ op }, `value refused (${error.message})`);
 
 /** What every operation runs with, besides its request. */
 export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer' | 'passwords'> & {
@@ -65,7 +69,13 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
     const url = request.raw.url ?? '';
     const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     const pairs = parseQuery(query);
-    const read = pairs === null ? null : readOperation(op, pairs);
+    let read: ReturnType<typeof readOperation> = null;
+    try {
+      read = pairs === null ? null : readOperation(op, pairs);
+    } catch (error) {
+      if (!(error instanceof UnstorableValue)) throw error;
+      refused(request, op, error);
+    }
     const requestBase = pictureBase(request);
     if (read !== null) {
       for (const [limiter, key] of limitsOf(limiters, read.name, read.values, request.ip)) {
@@ -91,7 +101,8 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
       try {
         answer = await (handlers[read.name] as Handler<OperationName>)(read.values as never, context);
       } catch (error) {
-        if (!(error instanceof BadValue)) request.log.error({ err: error, op }, 'operation failed');
+        if (error instanceof UnstorableValue) refused(request, op, error);
+        else if (!(error instanceof BadValue)) request.log.error({ err: error, op }, 'operation failed');
       }
     }
     return reply

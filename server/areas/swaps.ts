@@ -1,5 +1,5 @@
 import type { Context, Handlers } from '../protocol.ts';
-import { BadValue, id, list, listOrEmpty, must, word } from '../protocol.ts';
+import { BadValue, id, list, listOrEmpty, must, storedId, word } from '../protocol.ts';
 import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import { existingUser } from './items.ts';
@@ -12,8 +12,9 @@ import { existingUser } from './items.ts';
 function offeredIds(json: unknown): number[] {
   if (!Array.isArray(json) || json.length === 0) throw new BadValue('bad offer');
   const ids = json.map((entry: unknown) => {
-    if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return Number(entry);
-    if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry > 0) return entry;
+    if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return storedId(Number(entry), 'offerItems');
+    if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry > 0)
+      return storedId(entry, 'offerItems');
     throw new BadValue('bad offered id');
   });
   return [...new Set(ids)];
