@@ -30,12 +30,18 @@ const postsPerLink = 50;
 
 const soap = '/Velmo.Service/Handler.svc/soap/';
 
+interface Counted {
+  readonly answers: Map<string, number>;
+  readonly ms: number;
+}
+
 /** The answers of `clients` clients at once, each sending its own requests one after the other. */
 async function counted(
   perClient: number,
   send: (client: number, n: number) => Promise<unknown>,
-): Promise<Map<string, number>> {
+): Promise<Counted> {
   const answers = new Map<string, number>();
+  const start = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       for (let n = 0; n < perClient; n += 1) {
@@ -44,14 +50,17 @@ async function counted(
       }
     }),
   );
-  return answers;
+  return { answers, ms: performance.now() - start };
 }
 
-const summary = (answers: Map<string, number>) => {
+const summary = ({ answers, ms }: Counted) => {
   const total = [...answers.values()].reduce((sum, n) => sum + n, 0);
   const errors = answers.get('"Error"') ?? 0;
   const others = [...answers.entries()].filter(([answer]) => answer !== '"success"' && answer !== '"Error"');
-  return `"Error" ${errors} of ${total}${others.length === 0 ? '' : `, other ${JSON.stringify(others)}`}`;
+  return (
+    `"Error" ${errors} of ${total}${others.length === 0 ? '' : `, other ${JSON.stringify(others)}`}` +
+    ` (${((total / ms) * 1000).toFixed(0)} answers/s)`
+  );
 };
 
 async function against(name: string, databaseUrl: string | null): Promise<void> {
