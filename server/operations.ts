@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
-import { BadValue, entriesByWireName, parseQuery, readOperation, word } from './protocol.ts';
+import { BadValue, entriesByWireName, parseQuery, readOperation, UnstorableValue, word } from './protocol.ts';
 import type { Limiters } from './limits.ts';
 import type { PasswordHashing } from './passwords.ts';
 import { ClientGone, clientOf, HashingBusy } from './passwords.ts';
@@ -29,6 +29,10 @@ const handlers: Handlers<OperationName> = {
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 /** No host name is longer, with a port. */
 const hostMaxLength = 260;
+
+/** A value no store could keep: one warning line, naming the key, never the value. */
+const refused = (request: FastifyRequest, op: string, error: UnstorableValue) =>
+  request.log.warn({ op }, `value refused (${error.message})`);
 
 /** What every operation runs with, besides its request. */
 export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer'> & {
@@ -68,7 +72,13 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
     const url = request.raw.url ?? '';
     const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     const pairs = parseQuery(query);
-    const read = pairs === null ? null : readOperation(op, pairs);
+    let read: ReturnType<typeof readOperation> = null;
+    try {
+      read = pairs === null ? null : readOperation(op, pairs);
+    } catch (error) {
+      if (!(error instanceof UnstorableValue)) throw error;
+      refused(request, op, error);
+    }
     const requestBase = pictureBase(request);
     if (read !== null) {
       for (const [limiter, key] of limitsOf(limiters, read.name, read.values, request.ip)) {
@@ -99,6 +109,7 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
         answer = await (handlers[read.name] as Handler<OperationName>)(read.values as never, context);
       } catch (error) {
         if (error instanceof HashingBusy) request.log.warn({ op }, error.message);
+        else if (error instanceof UnstorableValue) refused(request, op, error);
         else if (!(error instanceof BadValue || error instanceof ClientGone))
           request.log.error({ err: error, op }, 'operation failed');
       }

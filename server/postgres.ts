@@ -246,12 +246,13 @@ export async function openPostgresStore(
   return make((sql, params) => pool.query(sql, params), false);
 }
 
-/** Tries a serializable transaction this often before its error is the answer. */
+/** Tries a transaction this often before its serialization failure (or deadlock) is the answer. */
 const attempts = 8;
 
 /**
- * Runs `work` as one transaction on a connection of its own, on the store `on` makes of it; a serializable
- * one that the database could not order with the others is run again, a little later.
+ * Runs `work` as one transaction on a connection of its own, on the store `on` makes of it; one that the
+ * database could not order with the others (a serializable one it cannot serialize, or one of a deadlock)
+ * is run again after a short random wait.
  */
 async function transaction<T>(
   pool: pg.Pool,
@@ -278,8 +279,8 @@ async function transaction<T>(
         const code = (error as { code?: string }).code;
         if (broken !== undefined || code === undefined || !retryable.has(code) || attempt >= attempts)
           throw error;
-        // the others that met it go on first
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        // the others that met it go on first: a random wait, up to 2, 4, 8 ... 128 ms
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
       }
     }
   } finally {
@@ -505,6 +506,16 @@ function passwordResets({ one, run }: Sql) {
     usePasswordResets: async (userId) => {
       await run('UPDATE password_resets SET used = true WHERE user_id = $1', userId);
     },
+    // a claim that meets another's waits for it to end, then finds the link used
+    claimPasswordReset: async (tokenHash, now) =>
+      (
+        await one<{ userId: number }>(
+          `UPDATE password_resets SET used = true WHERE token_hash = $1 AND NOT used AND expires_at > $2
+           RETURNING user_id AS "userId"`,
+          tokenHash,
+          now,
+        )
+      )?.userId ?? null,
   } satisfies Partial<Store>;
 }
 
@@ -573,6 +584,15 @@ function items({ one, all, run, insert, inTransaction }: Sql, newest: NewestItem
       await run(shared.setItemState, state, itemId);
       await itemsChanged();
     },
+    // row locks, taken in the order of the ids; no lock outlives the statement outside a transaction
+    holdItems: async (itemIds, purpose) => {
+      if (!inTransaction) throw new Error('holdItems holds items for a transaction, and runs inside one');
+      await all(
+        `SELECT id FROM items WHERE id = ANY($1::integer[]) ORDER BY id
+         FOR ${purpose === 'read' ? 'SHARE' : 'NO KEY UPDATE'}`,
+        [...itemIds],
+      );
+    },
     itemPictures: async (itemId) =>
       (await all<{ picture: string }>(shared.itemPictures, itemId)).map((row) => row.picture),
     itemPictureCount: async (itemId) =>
@@ -632,7 +652,8 @@ function swaps({ one, all, run, insert }: Sql) {
         )
       )?.id ?? null,
     isCommitted: async (itemId, exceptTransaction = 0) =>
-      (await one(shared.isCommitted, Status.accepted, exceptTransaction, itemId, itemId)) !== undefined,
+      (await one(shared.isCommitted, ...valuesOf.isCommitted(itemId, Status.accepted, exceptTransaction))) !==
+      undefined,
     moveTransaction: async (transactionId, from, to) =>
       (await run(
         'UPDATE transactions SET status = $1, updated_at = now() WHERE id = $2 AND status = $3',

@@ -32,6 +32,41 @@ export const listOrEmpty = (records: readonly object[]): Answer =>
 /** Thrown by an operation for a value it cannot act on; the caller answers "Error". */
 export class BadValue extends Error {}
 
+/**
+ * A well-formed value that neither store could keep: an id past `maxId`, a text holding NUL. Answered
+ * "Error" like any bad value, before any store sees it, and logged as a warning naming the key (never the
+ * value), so that both stores answer it alike.
+ */
+export class UnstorableValue extends BadValue {}
+
+/** The largest id the stores hold: PostgreSQL's `integer` (SQLite's INTEGER holds more). */
+export const maxId = 2_147_483_647;
+
+/** An id as read, refused as unstorable past `maxId`. */
+export function storedId(value: number, key: string): number {
+  if (value > maxId) throw new UnstorableValue(`${key}: an id past ${maxId}`);
+  return value;
+}
+
+const nul = '\0';
+
+/** Whether any text of a parsed JSON value holds NUL, its keys included; a loop, however deep it nests. */
+function holdsNul(json: unknown): boolean {
+  const pending: unknown[] = [json];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes(nul)) return true;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes(nul)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** The value, or "Error" when it is null (a key that must name something). */
 export function must<T>(value: T | null | undefined): T {
   if (value === null || value === undefined) throw new BadValue('missing value');
@@ -78,17 +113,18 @@ export type Handlers<N extends OperationName> = { readonly [K in N]: Handler<K> 
 
 const digits = /^\d{1,15}$/;
 
-/** Reads one value; undefined means malformed. */
-function readValue(kind: ValueKind, raw: string): KindTypes[ValueKind] | undefined {
+/** Reads one value; undefined means malformed. Throws UnstorableValue for one no store could keep. */
+function readValue(kind: ValueKind, raw: string, key: string): KindTypes[ValueKind] | undefined {
+  if (raw.includes(nul)) throw new UnstorableValue(`${key}: a text holding NUL`);
   switch (kind) {
     case 'userIdOrZero':
     case 'userIdAsStored':
       // Both forms of "nobody" are taken from either kind: the app's peers are not all strict about it.
       if (raw === 'null' || raw === '0') return null;
-      return digits.test(raw) ? Number(raw) : undefined;
+      return digits.test(raw) ? storedId(Number(raw), key) : undefined;
     case 'id':
       if (raw === 'null') return null;
-      return digits.test(raw) ? Number(raw) : undefined;
+      return digits.test(raw) ? storedId(Number(raw), key) : undefined;
     case 'lang':
       if (raw === 'null' || raw === 'en') return 'en';
       return raw === 'ar' ? 'ar' : undefined;
@@ -97,12 +133,17 @@ function readValue(kind: ValueKind, raw: string): KindTypes[ValueKind] | undefin
       return raw === 'false' ? false : undefined;
     case 'text':
       return raw;
-    case 'json':
+    case 'json': {
+      let json: unknown;
       try {
-        return JSON.parse(raw) as unknown;
+        json = JSON.parse(raw) as unknown;
       } catch {
         return undefined;
       }
+      // a NUL written as \u0000 inside a JSON text
+      if (holdsNul(json)) throw new UnstorableValue(`${key}: a text holding NUL`);
+      return json;
+    }
   }
 }
 
@@ -149,6 +190,7 @@ export const entriesByWireName: ReadonlyMap<string, readonly OperationName[]> = 
 /**
  * Picks the entry of a wire operation whose keys are all present (the presence of getMoney tells the two
  * forms of GetItemsByOwner apart) and reads its values; null when a key is missing or a value malformed.
+ * A value no store could keep throws UnstorableValue.
  */
 export function readOperation(
   wireName: string,
@@ -159,7 +201,7 @@ export function readOperation(
   if (name === undefined) return null;
   const values: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(catalogue[name].query) as [string, ValueKind][]) {
-    const read = readValue(kind, pairs.get(key) ?? '');
+    const read = readValue(kind, pairs.get(key) ?? '', key);
     if (read === undefined) return null;
     values[key] = read;
   }
@@ -192,8 +234,8 @@ export function textField(
 /** An id field, sent as a text of digits or as a number. */
 export function idField(record: Readonly<Record<string, unknown>>, key: string): number {
   const field = record[key];
-  if (typeof field === 'number' && Number.isSafeInteger(field) && field >= 0) return field;
-  if (typeof field === 'string' && digits.test(field)) return Number(field);
+  if (typeof field === 'number' && Number.isSafeInteger(field) && field >= 0) return storedId(field, key);
+  if (typeof field === 'string' && digits.test(field)) return storedId(Number(field), key);
   throw new BadValue(`bad ${key}`);
 }
 

@@ -76,12 +76,16 @@ export function registerResetPage(app: FastifyInstance, store: Store, passwords:
       if (error instanceof HashingBusy) request.log.warn(error.message);
       return page(reply, 503, form(String(token), 'Too many passwords are being set just now. Try again.'));
     }
-    const userId = await usable(token);
-    if (userId === null) return page(reply, 410, gone);
-    await store.atomically(async (tx) => {
+    // the look above spares a hash for a link already gone; the claim decides: of posts of one link at
+    // once, one claims it and sets its password, the others find it used
+    const set = await store.atomically(async (tx) => {
+      const userId = await tx.claimPasswordReset(tokenHash(String(token)), Date.now());
+      if (userId === null) return false;
       await tx.setPassword(userId, passwordHash);
       await tx.usePasswordResets(userId);
+      return true;
     });
+    if (!set) return page(reply, 410, gone);
     return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
   });
 }

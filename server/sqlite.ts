@@ -316,6 +316,13 @@ function passwordResets({ one, run }: Sql) {
     usePasswordResets: (userId) => {
       run('UPDATE password_resets SET used = 1 WHERE user_id = ?', userId);
     },
+    claimPasswordReset: (tokenHash, now) =>
+      one<{ userId: number }>(
+        `UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?
+         RETURNING user_id AS userId`,
+        tokenHash,
+        now,
+      )?.userId ?? null,
   } satisfies Partial<Answered>;
 }
 
@@ -385,6 +392,8 @@ function items(sql: Sql) {
     setItemState: (itemId, state) => {
       run(shared.setItemState, state, itemId);
     },
+    // a transaction here runs alone (BEGIN IMMEDIATE, and no other call until it ends): it holds everything
+    holdItems: () => undefined,
     itemPictures: (itemId) => all<{ picture: string }>(shared.itemPictures, itemId).map((row) => row.picture),
     itemPictureCount: (itemId) =>
       one<{ n: number }>('SELECT count(*) AS n FROM item_pictures WHERE item_id = ?', itemId)?.n ?? 0,
@@ -442,7 +451,8 @@ function swaps({ one, all, run, insert }: Sql) {
         ...openStatuses,
       )?.id ?? null,
     isCommitted: (itemId, exceptTransaction = 0) =>
-      one(shared.isCommitted, Status.accepted, exceptTransaction, itemId, itemId) !== undefined,
+      one(shared.isCommitted, ...valuesOf.isCommitted(itemId, Status.accepted, exceptTransaction)) !==
+      undefined,
     moveTransaction: (transactionId, from, to) =>
       run(
         `UPDATE transactions SET status = ?, updated_at = ${now} WHERE id = ? AND status = ?`,

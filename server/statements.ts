@@ -56,10 +56,13 @@ export const statements = {
                    ON CONFLICT DO NOTHING RETURNING id`,
   transaction: `SELECT id, dealer_id AS "dealerId", client_id AS "clientId", item_id AS "itemId", status
                 FROM transactions WHERE id = ?`,
-  isCommitted: `SELECT 1 FROM transactions t
-                WHERE t.status = ? AND t.id <> ?
-                  AND (t.item_id = ? OR EXISTS (SELECT 1 FROM transaction_items ti
-                                                WHERE ti.transaction_id = t.id AND ti.item_id = ?))`,
+  // two look-ups by the item, one per side of a swap, each served by its index (transactions_by_item,
+  // transaction_items_by_item): the item's own swaps are read, never all the accepted ones
+  isCommitted: `SELECT 1 FROM transactions t WHERE t.item_id = ? AND t.status = ? AND t.id <> ?
+                UNION ALL
+                SELECT 1 FROM transaction_items ti JOIN transactions t ON t.id = ti.transaction_id
+                WHERE ti.item_id = ? AND t.status = ? AND t.id <> ?
+                LIMIT 1`,
   offeredItems: `SELECT o.id AS id, o.picture AS picture, o.description AS description
                  FROM transaction_items ti JOIN items o ON o.id = ti.item_id
                  WHERE ti.transaction_id = ? ORDER BY ti.position`,
@@ -88,6 +91,14 @@ const profile = (user: Profile) => [
 
 /** The values of the statements that take many, in their order. */
 export const valuesOf = {
+  isCommitted: (itemId: number, status: number, exceptTransaction: number): unknown[] => [
+    itemId,
+    status,
+    exceptTransaction,
+    itemId,
+    status,
+    exceptTransaction,
+  ],
   addUser: (user: NewUser): unknown[] => [...profile(user), user.passwordHash, user.uuid],
   updateUser: (userId: number, user: Profile): unknown[] => [...profile(user), userId],
   /** `isSpecial` as the store keeps the flag. */

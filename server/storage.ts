@@ -174,6 +174,14 @@ export interface Store {
   /** The owner's listed items; `freeOnly` leaves out those promised in an accepted swap. */
   itemsByOwner(ownerId: number, freeOnly: boolean): Promise<ItemSummaryRow[]>;
   setItemState(itemId: number, state: ItemState): Promise<void>;
+  /**
+   * Inside a transaction: waits for the others that hold any of the items, then holds them until this one
+   * ends; `read` keeps off those that would change them, `change` every other holder. The rows are taken in
+   * id order, so two transactions never wait for each other. The swaps hold their items this way before
+   * they check them (is it listed, is it promised?) at `read committed`: the checks then see whatever the
+   * holders before them committed, and writes on distinct items never wait for or fail on each other.
+   */
+  holdItems(itemIds: readonly number[], purpose: 'read' | 'change'): Promise<void>;
   itemPictures(itemId: number): Promise<string[]>;
   itemPictureCount(itemId: number): Promise<number>;
   addItemPicture(itemId: number, picture: string, position: number): Promise<void>;
@@ -219,6 +227,11 @@ export interface Store {
 
   addPasswordReset(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   passwordReset(tokenHash: string): Promise<PasswordResetRow | null>;
+  /**
+   * Marks the link used, when it is still unused and expires after `now`, and answers its account; null
+   * when it was used, expired or never made. Of two claims at once, the second finds it used.
+   */
+  claimPasswordReset(tokenHash: string, now: number): Promise<number | null>;
   /** Uses up every reset link of the user, the one just followed included. */
   usePasswordResets(userId: number): Promise<void>;
 }

@@ -148,14 +148,16 @@ export const items: Handlers<
     ),
 
   // An item promised in an accepted swap stays until that swap is reset; its other open offers end with it.
+  // Held to change, the item waits for an offer or accept under way on it, and keeps off the next ones.
   DeleteItem: ({ itemId }, context) =>
     context.store.atomically(async (tx) => {
+      await tx.holdItems([must(itemId)], 'change');
       const item = await listedItem(tx, itemId);
       if (await tx.isCommitted(item.id)) return word('Error');
       await tx.setItemState(item.id, 'deleted');
       await tx.voidTransactionsInvolving(item.id, 0);
       return word('success');
-    }, 'serializable'),
+    }),
 
   AddItem: async ({ jsonItem }, context) => {
     const { store } = context;

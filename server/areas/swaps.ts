@@ -1,5 +1,5 @@
 import type { Context, Handlers } from '../protocol.ts';
-import { BadValue, id, list, listOrEmpty, must, word } from '../protocol.ts';
+import { BadValue, id, list, listOrEmpty, must, storedId, word } from '../protocol.ts';
 import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import { existingUser } from './items.ts';
@@ -12,8 +12,9 @@ import { existingUser } from './items.ts';
 function offeredIds(json: unknown): number[] {
   if (!Array.isArray(json) || json.length === 0) throw new BadValue('bad offer');
   const ids = json.map((entry: unknown) => {
-    if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return Number(entry);
-    if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry > 0) return entry;
+    if (typeof entry === 'string' && /^\d{1,15}$/.test(entry)) return storedId(Number(entry), 'offerItems');
+    if (typeof entry === 'number' && Number.isSafeInteger(entry) && entry > 0)
+      return storedId(entry, 'offerItems');
     throw new BadValue('bad offered id');
   });
   return [...new Set(ids)];
@@ -32,21 +33,18 @@ const itemsOf = async (store: Store, transactionId: number): Promise<number[]> =
 };
 
 /**
- * One move of the state machine; "Error" when the transaction is not in `from`. A move with a check that
- * reads other swaps runs serializable: two accepts of offers sharing an item must not both see it free.
+ * One move of the state machine; "Error" when the transaction is not in `from`, then or when it moves (a
+ * move of another request may come first). The check, if any, runs before the move, in its transaction.
  */
 const move =
   (from: Status, to: Status, check?: (store: Store, transactionId: number) => Promise<boolean>) =>
   ({ transactionId }: { readonly transactionId: number | null }, { store }: { readonly store: Store }) =>
-    store.atomically(
-      async (tx) => {
-        const transaction = await transactionOf(tx, transactionId);
-        if (transaction.status !== from) return word('Error');
-        if (check !== undefined && !(await check(tx, transaction.id))) return word('Error');
-        return word((await tx.moveTransaction(transaction.id, from, to)) ? 'success' : 'Error');
-      },
-      check === undefined ? 'read committed' : 'serializable',
-    );
+    store.atomically(async (tx) => {
+      const transaction = await transactionOf(tx, transactionId);
+      if (transaction.status !== from) return word('Error');
+      if (check !== undefined && !(await check(tx, transaction.id))) return word('Error');
+      return word((await tx.moveTransaction(transaction.id, from, to)) ? 'success' : 'Error');
+    });
 
 const rows =
   (statuses: readonly Status[]) =>
@@ -83,12 +81,15 @@ export const swaps: Handlers<
   | 'CompleteTransaction'
   | 'ResetTransaction'
 > = {
+  // The items are held to read: a delete, accept or completion of any of them waits for this offer to be
+  // made (and then voids it, or sees it), or this one waits for it and sees what it did.
   AddTransaction: async ({ dealerId, itemId, offerItems, comment }, context) => {
     const { store } = context;
     if (dealerId === null || comment.length > 2000) return word('Error');
     const dealer = await existingUser(store, dealerId);
     const offered = offeredIds(offerItems);
     return store.atomically(async (tx) => {
+      await tx.holdItems([must(itemId), ...offered], 'read');
       const wanted = await tx.item(must(itemId));
       if (wanted === null || wanted.state !== 'listed') return word('Error');
       if (wanted.ownerId === dealer) return word('DealerIsOwner');
@@ -102,7 +103,7 @@ export const swaps: Handlers<
       if (!(await allFree(tx, offered))) return word('Error');
       const added = await tx.addTransaction(dealer, wanted.ownerId, wanted.id, comment, offered);
       return word(added === null ? 'Error' : 'success');
-    }, 'serializable');
+    });
   },
 
   GetActiveTransactions: rows([Status.pending, Status.accepted]),
@@ -110,23 +111,28 @@ export const swaps: Handlers<
 
   CancelTransaction: move(Status.pending, Status.cancelled),
   RejectTransaction: move(Status.pending, Status.rejected),
-  // An item goes to one accepted swap at a time, so that completing it cannot take an item from another.
-  AcceptTransaction: move(Status.pending, Status.accepted, async (store, transactionId) =>
-    allFree(store, await itemsOf(store, transactionId), transactionId),
-  ),
+  // An item goes to one accepted swap at a time, so that completing it cannot take an item from another:
+  // the items are held to change, so of two accepts sharing one, the second sees the first's promise.
+  AcceptTransaction: move(Status.pending, Status.accepted, async (store, transactionId) => {
+    const itemIds = await itemsOf(store, transactionId);
+    await store.holdItems(itemIds, 'change');
+    return allFree(store, itemIds, transactionId);
+  }),
   ResetTransaction: move(Status.accepted, Status.pending),
 
   CompleteTransaction: ({ transactionId }, { store }) =>
     store.atomically(async (tx) => {
       const transaction = await transactionOf(tx, transactionId);
+      const itemIds = await itemsOf(tx, transaction.id);
+      await tx.holdItems(itemIds, 'change');
       if (!(await tx.moveTransaction(transaction.id, Status.accepted, Status.completed)))
         return word('Error');
-      for (const item of await itemsOf(tx, transaction.id)) {
+      for (const item of itemIds) {
         await tx.setItemState(item, 'swapped');
         await tx.voidTransactionsInvolving(item, transaction.id);
       }
       return word('success');
-    }, 'serializable'),
+    }),
 
   // Contact details only go to the two sides, and only once the offer is accepted.
   GetTransactionUser: async ({ transactionId, loggedUserId, lang }, context) => {
