@@ -8,9 +8,10 @@ import { openStore } from '../stores.ts';
 
 let service: TestService;
 
+// the demo hashes its people's passwords at the shipped cost and draws every picture: seconds on a busy machine
 beforeAll(async () => {
   service = await startService({ demo: true });
-});
+}, 30_000);
 afterAll(() => service.close());
 
 const people = [
