@@ -1,5 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +21,8 @@ export interface Cluster {
   /** The address of its `postgres` database, as its superuser. */
   readonly url: string;
   readonly port: number;
+  /** The server's processes (the postmaster first, then its children), to stall it with SIGSTOP; Linux only. */
+  processes(): number[];
   stop(): void;
 }
 
@@ -49,6 +59,21 @@ export const freePort = (): Promise<number> =>
   });
 
 const superuser = 'velmo';
+
+/** The processes whose parent is `pid`, read from /proc. */
+const childrenOf = (pid: number): number[] =>
+  readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // the fields after the command's closing bracket: state, then the parent's id
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 
 export async function startCluster(bin: string): Promise<Cluster> {
   const root = userInfo().uid === 0;
@@ -103,6 +128,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
   return {
     url: `postgres://${superuser}@127.0.0.1:${port}/postgres`,
     port,
+    processes() {
+      const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [postmaster, ...childrenOf(postmaster)];
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);

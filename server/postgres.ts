@@ -18,6 +18,8 @@ import type {
 } from './storage.ts';
 import { fold, Status, tables } from './storage.ts';
 import { numberedStatements as shared, summaryColumns, valuesOf } from './statements.ts';
+import type { DatabaseTimeouts } from './settings.ts';
+import { defaultDatabaseTimeouts } from './settings.ts';
 
 const listed: ItemState = 'listed';
 const openStatuses = [Status.pending, Status.accepted];
@@ -117,23 +119,93 @@ export interface PostgresOptions {
   readonly poolSize?: number;
   /** Where a connection lost while idle is reported; the pool opens a new one when next asked. */
   readonly onError?: (error: Error) => void;
+  readonly timeouts?: DatabaseTimeouts;
 }
 
-/** The pool on a database, its schema brought up to date; one that cannot be had fails naming its host. */
+/** pg's error for a statement that got no answer within the client's `query_timeout`. */
+const unanswered = 'Query read timeout';
+
+/**
+ * A connection that ends itself when a statement goes unanswered past the client's limit: its server is
+ * stalled or out of reach, and the connection would otherwise go back to the pool still waiting for that
+ * answer, for the next statement to wait behind. Ended, it is dropped, and the pool opens a new one.
+ */
+class BoundedClient extends pg.Client {
+  override query(...args: never[]): never {
+    const endIfUnanswered = (error: unknown) => {
+      if (error instanceof Error && error.message === unanswered) void this.end().catch(() => undefined);
+    };
+    const last = args.length - 1;
+    const callback: unknown = args[last];
+    if (typeof callback === 'function')
+      args[last] = ((error: unknown, result: unknown) => {
+        endIfUnanswered(error);
+        (callback as (error: unknown, result: unknown) => void)(error, result);
+      }) as never;
+    const answer: unknown = (pg.Client.prototype.query as (...all: unknown[]) => unknown).apply(this, args);
+    if (!(answer instanceof Promise)) return answer as never;
+    return answer.catch((error: unknown) => {
+      endIfUnanswered(error);
+      throw error;
+    }) as never;
+  }
+}
+
+/** The client waits this much longer than the server's statement limit before it takes the server as stalled. */
+const answerGraceMs = 1000;
+
+/** How every connection is opened: within a time, and with TCP keep-alive to find out a server gone. */
+const connecting = (url: string, timeouts: DatabaseTimeouts) => ({
+  connectionString: url,
+  connectionTimeoutMillis: timeouts.connectMs,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+  types,
+});
+
+/** A server that does not run this process's statements under the limit asked. */
+class LimitRefused extends Error {}
+
+/**
+ * The pool on a database, its schema brought up to date; one that cannot be had fails naming its host, and
+ * one that refuses the statement limit (as a pooler in between may) fails saying so. Every statement on
+ * the pool is limited: the server cancels one past `statementMs`, and the client gives up on one not
+ * answered a second after; getting a connection takes at most `connectMs`.
+ */
 async function openPool(url: string, options: PostgresOptions): Promise<pg.Pool> {
+  const timeouts = options.timeouts ?? defaultDatabaseTimeouts;
   const pool = new pg.Pool({
-    connectionString: url,
+    ...connecting(url, timeouts),
+    Client: BoundedClient,
     max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
-    types,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + answerGraceMs,
   });
   pool.on('error', (error) => options.onError?.(error));
+  // the schema's steps run without the limits: one may take long, or wait for another process's
+  const setup = new pg.Pool({ ...connecting(url, timeouts), max: 1 });
   try {
-    await migrate(pool);
+    const held = (
+      await pool.query<{ setting: string }>(
+        "SELECT setting FROM pg_settings WHERE name = 'statement_timeout'",
+      )
+    ).rows[0]?.setting;
+    if (held !== String(timeouts.statementMs))
+      throw new LimitRefused(
+        `statement_timeout is ${held ?? 'unknown'} ms there, not ${timeouts.statementMs}`,
+      );
+    await migrate(setup);
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw new Error(`The database at ${databaseHost(url)} could not be opened: ${reason(error, url)}`);
+    const why = reason(error, url);
+    throw new Error(
+      error instanceof LimitRefused || why.includes('statement_timeout')
+        ? `The database at ${databaseHost(url)} refused the statement time limit (DB_STATEMENT_TIMEOUT_MS): ${why}`
+        : `The database at ${databaseHost(url)} could not be opened: ${why}`,
+    );
+  } finally {
+    await setup.end();
   }
   return pool;
 }
@@ -151,13 +223,17 @@ interface NewestItems {
 }
 
 /** Listens on `itemsChannel` until the answer is called, coming back a second after a lost connection. */
-async function listenForItems(url: string, newest: NewestItems): Promise<() => Promise<void>> {
+async function listenForItems(
+  url: string,
+  newest: NewestItems,
+  timeouts: DatabaseTimeouts,
+): Promise<() => Promise<void>> {
   let closed = false;
   let listener: pg.Client | null = null;
   let relisten: NodeJS.Timeout | undefined;
   const listen = async () => {
     if (closed) return;
-    const client = new pg.Client({ connectionString: url, types });
+    const client = new pg.Client(connecting(url, timeouts));
     const lost = () => {
       if (listener !== client) return;
       newest.listening = false;
@@ -215,7 +291,7 @@ export async function openPostgresStore(
 ): Promise<Store & { readonly pool: pg.Pool }> {
   const pool = await openPool(url, options);
   const newest: NewestItems = { changes: 0, listening: false, latest: null };
-  const stopListening = await listenForItems(url, newest);
+  const stopListening = await listenForItems(url, newest, options.timeouts ?? defaultDatabaseTimeouts);
 
   /** The store on the pool or, `inTransaction`, on the connection of one transaction. */
   const make = (query: Query, inTransaction: boolean): Store & { readonly pool: pg.Pool } => {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
 import { join } from 'node:path';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
@@ -15,6 +16,21 @@ export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl
   );
 }
 
+/**
+ * Ends a process that cannot serve, with one line saying why: the primary (or the one process) writes it;
+ * a worker hands it to the primary, which writes it with the time until the next try.
+ */
+async function stopStarting(error: unknown): Promise<never> {
+  const why = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  if (cluster.isWorker && process.send !== undefined)
+    process.send({ startFailed: why }, () => process.exit(1));
+  else {
+    console.error(why);
+    process.exit(1);
+  }
+  return new Promise<never>(() => undefined);
+}
+
 /** The store the settings name; a database that refuses or cannot be reached stops the start, saying why. */
 async function openOrStop(settings: Settings) {
   try {
@@ -26,8 +42,7 @@ async function openOrStop(settings: Settings) {
         ),
     });
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
+    return stopStarting(error);
   }
 }
 
@@ -53,15 +68,65 @@ async function serveOne(settings: Settings, options: BuildOptions): Promise<Serv
   return service;
 }
 
+/** The delays before forking again after workers that could not start: 0.5 s, doubling up to 30 s. */
+export function restartDelays(firstMs = 500, mostMs = 30_000) {
+  let next = firstMs;
+  return {
+    /** One more worker could not start: how long to wait before the next. */
+    failed(): number {
+      const delay = next;
+      next = Math.min(next * 2, mostMs);
+      return delay;
+    },
+    /** A worker started: the next failure waits the first delay again. */
+    started(): void {
+      next = firstMs;
+    },
+  };
+}
+
+/**
+ * What the primary does when a worker ends: a worker that was serving is replaced at once; one that could
+ * not start (its database down, say) after `restartDelays`, so that the workers do not go round in a tight
+ * loop against it. Each end is one line of the log.
+ */
+function restarting(fork: () => void, stopping: () => boolean) {
+  const delays = restartDelays();
+  const serving = new Set<number>();
+  const reasons = new Map<number, string>();
+  cluster.on('listening', (worker) => {
+    serving.add(worker.id);
+    delays.started();
+  });
+  cluster.on('message', (worker, message: { startFailed?: unknown } | null) => {
+    if (typeof message?.startFailed === 'string') reasons.set(worker.id, message.startFailed);
+  });
+  return (worker: Worker, code: number, signal: string | null) => {
+    const pid = worker.process.pid;
+    const why = reasons.get(worker.id) ?? `ended (${signal ?? code})`;
+    reasons.delete(worker.id);
+    if (serving.delete(worker.id)) {
+      console.error(`Service process ${pid} ended (${signal ?? code}); starting another.`);
+      fork();
+      return;
+    }
+    const delay = delays.failed();
+    console.error(`Service process ${pid} could not start: ${why}; starting another in ${delay / 1000} s.`);
+    setTimeout(() => {
+      if (!stopping()) fork();
+    }, delay);
+  };
+}
+
 /**
  * Serves with `settings.workers` processes on one port. With one, this process serves. With more, this
  * process prepares the store (migrations, the demo data, the first sweep) once, then forks the workers,
- * which share the port through node:cluster, and forks a new one for any that dies; it answers nothing
- * itself. Resolves once every process listens.
+ * which share the port through node:cluster, and forks a new one for any that dies (see `restarting`); it
+ * answers nothing itself. Resolves once every process listens.
  */
 export async function serve(settings: Settings, options: BuildOptions = {}): Promise<void> {
   if (cluster.isWorker) {
-    await serveOne({ ...settings, demoData: false }, options);
+    await serveOne({ ...settings, demoData: false }, options).catch(stopStarting);
     return;
   }
   const refusal = workersRefusal(settings);
@@ -77,11 +142,11 @@ export async function serve(settings: Settings, options: BuildOptions = {}): Pro
   await prepared.close();
   let stopping = false;
   const fork = () => cluster.fork();
+  const restart = restarting(fork, () => stopping);
   cluster.on('exit', (worker, code, signal) => {
     afterWorker(settings, worker.process.pid);
     if (stopping) return;
-    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    fork();
+    restart(worker, code, signal);
   });
   const listening = new Promise<void>((resolve) => {
     let count = 0;

@@ -53,6 +53,8 @@ export interface Settings {
   readonly passwordCost: number;
   /** Threads that hash passwords, apart from the ones that read files; 0 hashes on Node's own pool. */
   readonly hashWorkers: number;
+  /** How long a request may wait for the database before it is answered "Error". */
+  readonly databaseTimeouts: DatabaseTimeouts;
   /** Most clients' password jobs waiting for a hashing thread; past it a request is answered "Error". */
   readonly hashQueue: number;
 }
@@ -65,6 +67,15 @@ export interface LogFile {
   /** Files kept, the one being written among them; older ones are removed. */
   readonly files: number;
 }
+
+export interface DatabaseTimeouts {
+  /** One statement: PostgreSQL's statement_timeout (and 1 s more on the client), SQLite's wait for a lock. */
+  readonly statementMs: number;
+  /** Getting a connection from the pool, opening a new one included (PostgreSQL). */
+  readonly connectMs: number;
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { statementMs: 5000, connectMs: 2000 };
 
 /** Attempts per window; each count is per client address, or per account where the name says so. */
 export interface RateLimits {
@@ -91,6 +102,14 @@ const whole = (env: Env, name: string, fallback: number, min: number): number =>
   const value = text(env, name, String(fallback));
   if (!/^\d+$/.test(value) || Number(value) < min)
     throw new Error(`${name} must be a whole number of at least ${min}`);
+  return Number(value);
+};
+
+/** A time limit in milliseconds: at least 100 (less fails ordinary work), at most an hour. */
+const milliseconds = (env: Env, name: string, fallback: number): number => {
+  const value = text(env, name, String(fallback));
+  if (!/^\d+$/.test(value) || Number(value) < 100 || Number(value) > 3_600_000)
+    throw new Error(`${name} must be a whole number of milliseconds from 100 to 3600000`);
   return Number(value);
 };
 
@@ -206,5 +225,9 @@ export function readSettings(env: Env = process.env): Settings {
     passwordCost: power(env, 'PASSWORD_COST', 2 ** 17),
     hashWorkers: whole(env, 'HASH_WORKERS', 2, 0),
     hashQueue: whole(env, 'HASH_QUEUE', 16, 1),
+    databaseTimeouts: {
+      statementMs: milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', defaultDatabaseTimeouts.statementMs),
+      connectMs: milliseconds(env, 'DB_CONNECT_TIMEOUT_MS', defaultDatabaseTimeouts.connectMs),
+    },
   };
 }

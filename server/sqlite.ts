@@ -97,7 +97,34 @@ interface Sql {
   readonly writes: number;
 }
 
-function statementsOf(db: Database.Database): Sql {
+/** Runs a statement (a write, or not) under the connection's wait for locks. */
+type Locked = <T>(write: boolean, statement: () => T) => T;
+
+/**
+ * SQLite waits up to `waitMs` for a lock that another connection holds, and the wait blocks the process:
+ * every request behind it waits too. So once a statement waited the whole time in vain, the next ones do
+ * not wait (each fails at once, answered "Error") until a write gets the lock again.
+ */
+function boundedWait(db: Database.Database, waitMs: number): Locked {
+  let waiting = true;
+  const wait = (on: boolean) => {
+    if (waiting === on) return;
+    db.pragma(`busy_timeout = ${on ? waitMs : 0}`);
+    waiting = on;
+  };
+  return (write, statement) => {
+    try {
+      const result = statement();
+      if (write) wait(true);
+      return result;
+    } catch (error) {
+      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY') === true) wait(false);
+      throw error;
+    }
+  };
+}
+
+function statementsOf(db: Database.Database, locked: Locked): Sql {
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
     let found = prepared.get(sql);
@@ -106,15 +133,16 @@ function statementsOf(db: Database.Database): Sql {
   };
   let writes = 0;
   return {
-    one: <T>(sql: string, ...params: unknown[]) => statement(sql).get(...params) as T | undefined,
-    all: <T>(sql: string, ...params: unknown[]) => statement(sql).all(...params) as T[],
+    one: <T>(sql: string, ...params: unknown[]) =>
+      locked(false, () => statement(sql).get(...params) as T | undefined),
+    all: <T>(sql: string, ...params: unknown[]) => locked(false, () => statement(sql).all(...params) as T[]),
     run: (sql, ...params) => {
       writes += 1;
-      return statement(sql).run(...params).changes;
+      return locked(true, () => statement(sql).run(...params).changes);
     },
     insert: (sql, ...params) => {
       writes += 1;
-      return (statement(sql).get(...params) as { id: number } | undefined)?.id;
+      return locked(true, () => (statement(sql).get(...params) as { id: number } | undefined)?.id);
     },
     get writes() {
       return writes;
@@ -136,14 +164,15 @@ const summaries = (rows: RawSummary[]): ItemSummaryRow[] =>
  * transaction that waits (for a hash, say) holds the connection, and any other call waits for it to end,
  * so nothing of another request ever runs inside it.
  */
-export function openSqliteStore(file: string): Store {
-  const db = new Database(file);
+export function openSqliteStore(file: string, lockWaitMs = 5000): Store {
+  // how long a statement waits for a lock that another connection holds
+  const db = new Database(file, { timeout: lockWaitMs });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
-  const sql = statementsOf(db);
-  return serialized(db, {
+  const locked = boundedWait(db, lockWaitMs);
+  const sql = statementsOf(db, locked);
+  return serialized(db, locked, {
     ...upkeep(sql, db),
     ...places(sql),
     ...users(sql),
@@ -161,7 +190,7 @@ export function openSqliteStore(file: string): Store {
  * The store over the connection's calls: each call first waits for the transaction under way (if any) to
  * end, and the calls inside a transaction run on a store of their own that does not wait.
  */
-function serialized(db: Database.Database, calls: Answered): Store {
+function serialized(db: Database.Database, locked: Locked, calls: Answered): Store {
   // The transaction under way, if any, and the calls that wait for it to end.
   let current: Promise<unknown> = Promise.resolve();
   let open = false;
@@ -201,7 +230,7 @@ function serialized(db: Database.Database, calls: Answered): Store {
     while (open) await current.catch(() => undefined);
     open = true;
     const running = (async () => {
-      db.exec('BEGIN IMMEDIATE');
+      locked(true, () => db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(inside);
         db.exec('COMMIT');

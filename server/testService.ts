@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { Socket } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
@@ -57,6 +59,52 @@ export const query = (pairs: Record<string, string>): string =>
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
 
+/**
+ * A port on 127.0.0.1 that forwards every connection to `host`:`port`, until it is closed (every connection
+ * cut, the port refusing) and opened again on the same port. `startup` may rewrite the first packet a
+ * client sends, as a pooler in between may.
+ */
+export async function forwarder(
+  host: string,
+  port: number,
+  startup: (packet: Buffer) => Buffer = (packet) => packet,
+): Promise<{ readonly port: number; close(): Promise<void>; open(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = createConnection(port, host);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => (socket === client ? upstream : client).destroy());
+    }
+    client.once('data', (first: Buffer) => {
+      upstream.write(startup(first));
+      client.pipe(upstream);
+      upstream.pipe(client);
+    });
+  });
+  const listen = (on: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(on, '127.0.0.1', () => {
+        const address = server.address();
+        resolve(typeof address === 'object' && address !== null ? address.port : 0);
+      });
+    });
+  const opened = await listen(0);
+  return {
+    port: opened,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+    open: async () => {
+      await listen(opened);
+    },
+  };
+}
+
 /** A small real JPEG. */
 export const smallJpeg = (): Buffer =>
   jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data;
@@ -110,7 +158,8 @@ export async function startService(
       done();
     },
   });
-  const database = onPostgres ? await makeDatabase() : null;
+  // a database named in the settings is used as it is
+  const database = onPostgres && options.settings?.databaseUrl === undefined ? await makeDatabase() : null;
   const withStore: Settings = { ...settings, databaseUrl: database?.url ?? settings.databaseUrl };
   const opened = await openStore(withStore);
   const store = options.store?.(opened) ?? opened;
