@@ -105,3 +105,37 @@ test.runIf(onPostgres)(
     }
   },
 );
+
+test.runIf(onPostgres)(
+  'a transaction whose connection is lost between two statements fails, and the process goes on',
+  async () => {
+    const database = await makeDatabase();
+    const store = await openStore({ dataDir: '.', databaseUrl: database.url });
+    const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    await admin.connect();
+    try {
+      let resume = (): void => {};
+      const paused = new Promise<void>((resolve) => (resume = resolve));
+      const running = store.atomically(async (tx) => {
+        await tx.addCountry('Egypt', 'مصر');
+        // the server ends the connection while the transaction waits for something else
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = $1 AND state = 'idle in transaction'`,
+          [new URL(database.url).pathname.slice(1)],
+        );
+        await paused;
+        return tx.addCountry('Oman', 'عمان');
+      });
+      // the end of the connection reaches the client before the transaction's next statement
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      resume();
+      await expect(running).rejects.toThrow();
+      expect(await store.addCountry('Qatar', 'قطر')).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+      await store.close();
+      await database.drop();
+    }
+  },
+);

@@ -339,6 +339,9 @@ async function transaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  const lost = (error: Error): void => void (broken = error);
+  // a connection lost between two statements says so here, not as an error nobody listens for
+  client.on('error', lost);
   try {
     const tx = on((sql, params) => client.query(sql, params));
     for (let attempt = 1; ; attempt += 1) {
@@ -360,6 +363,7 @@ async function transaction<T>(
       }
     }
   } finally {
+    client.off('error', lost);
     client.release(broken);
   }
 }
@@ -397,6 +401,8 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
       // a session lock on a connection of its own, held while the work runs
       const client = await pool.connect();
       let broken: Error | undefined;
+      const lost = (error: Error): void => void (broken = error);
+      client.on('error', lost);
       try {
         const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [
           `velmo:${lock}`,
@@ -411,6 +417,7 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
         }
         return true;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },
