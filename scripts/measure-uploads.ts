@@ -25,6 +25,7 @@ import { randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { freePort, postgresBinaries, startCluster } from '../server/pgCluster.ts';
+import { pictureForm } from '../server/pictureForm.ts';
 
 const root = join(import.meta.dirname, '..');
 const uploadPath = '/velmo.webdesk/data/UploadItemImage';
@@ -46,15 +47,7 @@ function jpegOfSize(bytes: number): Buffer {
 }
 
 const boundary = 'measure-uploads';
-const multipart = (picture: Buffer) =>
-  Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+const multipart = (picture: Buffer) => pictureForm(picture, boundary);
 
 type Answer = { status: number; body: string } | { lost: string };
 
@@ -159,6 +152,8 @@ async function withPlace(
     port: number;
     admin: pg.Client;
     name: string;
+    /** starts the service there, with these settings beside the place's own */
+    start: (more?: Record<string, string>) => ReturnType<typeof startService>;
   }) => Promise<void>,
 ) {
   const name = `velmo_measure_${randomBytes(4).toString('hex')}`;
@@ -169,7 +164,10 @@ async function withPlace(
   url.pathname = `/${name}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-measure-'));
   try {
-    await run({ url: url.toString(), dataDir, port: await freePort(), admin, name });
+    const port = await freePort();
+    const start = (more: Record<string, string> = {}) =>
+      startService({ DATABASE_URL: url.toString(), DATA_DIR: dataDir, PORT: String(port), ...more });
+    await run({ url: url.toString(), dataDir, port, admin, name, start });
   } finally {
     await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined);
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -182,14 +180,8 @@ async function withPlace(
 const unlimited = { RATE_UPLOAD: '1000000', RATE_UPLOAD_MB: '1000000' };
 
 async function kills(server: string) {
-  await withPlace(server, async ({ url, dataDir, port }) => {
-    const service = await startService({
-      WORKERS: '4',
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      ...unlimited,
-    });
+  await withPlace(server, async ({ dataDir, port, start }) => {
+    const service = await start({ WORKERS: '4', ...unlimited });
     const body = multipart(jpegOfSize(128 * 1024));
     const answers = new Map<string, number>();
     const stored: string[] = [];
@@ -232,8 +224,8 @@ async function kills(server: string) {
 }
 
 async function unreachable(server: string) {
-  await withPlace(server, async ({ url, dataDir, port, admin, name }) => {
-    const service = await startService({ DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port) });
+  await withPlace(server, async ({ port, admin, name, start }) => {
+    const service = await start();
     const agent = new Agent({ keepAlive: false });
     const body = multipart(jpegOfSize(16 * 1024));
     const before = await upload(port, agent, body);
@@ -274,15 +266,8 @@ async function unreachable(server: string) {
 }
 
 async function room(server: string) {
-  await withPlace(server, async ({ url, dataDir, port }) => {
-    const service = await startService({
-      WORKERS: '4',
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      PICTURES_LIMIT_MB: '20',
-      ...unlimited,
-    });
+  await withPlace(server, async ({ dataDir, port, start }) => {
+    const service = await start({ WORKERS: '4', PICTURES_LIMIT_MB: '20', ...unlimited });
     const demo = folderBytes(join(dataDir, 'pictures'));
     const picture = jpegOfSize(1024 * 1024);
     const body = multipart(picture);
@@ -311,13 +296,8 @@ async function room(server: string) {
 }
 
 async function address(server: string) {
-  await withPlace(server, async ({ url, dataDir, port }) => {
-    const service = await startService({
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      PICTURES_LIMIT_MB: '4096',
-    });
+  await withPlace(server, async ({ port, start }) => {
+    const service = await start({ PICTURES_LIMIT_MB: '4096' });
     const picture = jpegOfSize(1024 * 1024);
     const body = multipart(picture);
     const agent = new Agent({ keepAlive: true });
@@ -337,13 +317,8 @@ async function address(server: string) {
 }
 
 async function sweep(server: string) {
-  await withPlace(server, async ({ url, dataDir, port }) => {
-    const service = await startService({
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      UNCLAIMED_UPLOAD_MINUTES: '1',
-    });
+  await withPlace(server, async ({ dataDir, port, start }) => {
+    const service = await start({ UNCLAIMED_UPLOAD_MINUTES: '1' });
     const agent = new Agent({ keepAlive: true });
     const body = multipart(jpegOfSize(16 * 1024));
     const uploads: { name: string; at: number; removed?: number }[] = [];

@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import type { TestService } from './testService.ts';
 import { jpegOfSize, startService } from './testService.ts';
+import { pictureForm } from './pictureForm.ts';
 
 const defaults = readSettings({});
 
@@ -21,14 +22,7 @@ async function withService(settings: Partial<Settings>, run: (service: TestServi
 /** One upload from `from`, a loopback address of this machine's own. */
 function upload(service: TestService, picture: Buffer, from = '127.0.0.1') {
   const boundary = 'room';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const body = pictureForm(picture, boundary);
   const { port } = new URL(service.url);
   return new Promise<{ status: number; fileName?: string }>((resolve, reject) => {
     const sent = request(

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freePort } from './pgCluster.ts';
 import { jpegOfSize, makeDatabase, onPostgres } from './testService.ts';
+import { pictureForm } from './pictureForm.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,15 +71,7 @@ async function withWorkers(
 }
 
 const boundary = 'workers';
-const body = (picture: Buffer) =>
-  Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+const body = (picture: Buffer) => pictureForm(picture, boundary);
 
 /** One upload, sent in `pieces` pieces `gapMs` apart: an HTTP status, or `lost` with its connection. */
 function upload(port: number, agent: Agent, sent: Buffer, pieces = 1, gapMs = 0) {
