@@ -119,7 +119,7 @@ async function prune(file: LogFile): Promise<void> {
  * The log file: pino-roll writes it as velmo.1.log, velmo.2.log, ... for a LOG_FILE of velmo.log, numbering
  * on from the highest it finds, and begins the next once one reaches its size. Each time a file is opened
  * (at start, and at each roll, once the new one exists) all but the newest `files` are removed. Resolves
- * once the first file is open.
+ * once the first file is open; its close resolves once the file is closed and pruned.
  */
 export async function openLogFile(file: LogFile): Promise<{ stream: Writable; close(): Promise<void> }> {
   const stream = await pinoRoll({ file: file.path, size: `${file.sizeBytes}b`, mkdir: true });
@@ -128,7 +128,9 @@ export async function openLogFile(file: LogFile): Promise<{ stream: Writable; cl
   const failed = (error: Error & { code?: string }) =>
     console.error(`The log file could not be written or pruned (${error.code ?? error.message}).`);
   stream.on('error', failed);
-  const pruned = () => prune(file).catch(failed);
+  // one pruning at a time, and a close waits for the one of the last file opened
+  let pruning: Promise<void> = Promise.resolve();
+  const pruned = () => (pruning = pruning.then(() => prune(file)).catch(failed));
   stream.on('ready', () => void pruned());
   await pruned();
   return {
@@ -137,6 +139,7 @@ export async function openLogFile(file: LogFile): Promise<{ stream: Writable; cl
       const closed = once(stream, 'close');
       stream.end();
       await closed;
+      await pruning;
     },
   };
 }
