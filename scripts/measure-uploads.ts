@@ -17,34 +17,19 @@
  *   was removed (takes about 80 s).
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { freePort, postgresBinaries, startCluster } from '../server/pgCluster.ts';
-import { pictureForm } from '../server/pictureForm.ts';
+import { folderBytes } from '../server/room.ts';
+import { jpegOfSize, pictureForm } from '../server/testPictures.ts';
 
 const root = join(import.meta.dirname, '..');
 const uploadPath = '/velmo.webdesk/data/UploadItemImage';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A JPEG of about `bytes`: a small picture with comment segments after its start of image. */
-function jpegOfSize(bytes: number): Buffer {
-  const base = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data);
-  const pad = Math.max(0, bytes - base.length);
-  const count = Math.ceil(pad / 65_537);
-  const segments = Array.from({ length: count }, () => {
-    const data = Math.max(0, Math.floor(pad / count) - 4);
-    const segment = Buffer.alloc(data + 4, 0x20);
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(data + 2, 2);
-    return segment;
-  });
-  return Buffer.concat([base.subarray(0, 2), ...segments, base.subarray(2)]);
-}
 
 const boundary = 'measure-uploads';
 const multipart = (picture: Buffer) => pictureForm(picture, boundary);
@@ -137,10 +122,6 @@ async function startService(env: Record<string, string>) {
   };
 }
 
-const folderBytes = (folder: string) =>
-  existsSync(folder)
-    ? readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0)
-    : 0;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 /** A part's surroundings: a database, a data folder and a port, removed afterwards. */

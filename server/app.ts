@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openMailer } from './mail.ts';
-import { registerUpload } from './upload.ts';
+import { arrivingDirOf, registerUpload } from './upload.ts';
 import type { PasswordHashing } from './passwords.ts';
 import { openPasswords } from './passwords.ts';
 import { openLimiters } from './limits.ts';
@@ -189,7 +189,7 @@ export async function buildApp(
   await registerUpload(app, {
     store,
     pictures,
-    arrivingDir: join(settings.dataDir, 'arriving'),
+    arrivingDir: arrivingDirOf(settings.dataDir),
     first,
     limitBytes: settings.uploadLimitBytes,
     room,

@@ -97,20 +97,23 @@ export async function openLimiters(
   return { ...counted, uploadBytes: byteLimiter(limits, shared) };
 }
 
-const countOn = async (
-  shared: AttemptCounter,
-  setting: string,
-  ...[name, key, windowMs, amount]: Parameters<AttemptCounter['count']>
-): Promise<number> => {
+/** A count of the store for `setting`: whatever keeps it from being made rejects as a CountFailed. */
+export const countedFor = async <T>(setting: string, count: () => Promise<T>): Promise<T> => {
   try {
-    return await shared.count(name, key, windowMs, amount);
+    return await count();
   } catch (error) {
     throw new CountFailed(setting, error);
   }
 };
 
+const countOn = (
+  shared: AttemptCounter,
+  setting: string,
+  ...[name, key, windowMs, amount]: Parameters<AttemptCounter['count']>
+): Promise<number> => countedFor(setting, () => shared.count(name, key, windowMs, amount));
+
 /** Bytes are counted in whole kB (what comes is rounded up, what is given back down), as the counts are integers. */
-const kB = 1024;
+export const kB = 1024;
 
 /**
  * RATE_UPLOAD_MB: bytes per client address, counted by `shared` when the store shares counts between

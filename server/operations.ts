@@ -67,6 +67,8 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
   const linkBase = (): string => settings.publicUrl ?? `http://localhost:${listeningPort()}`;
 
   app.get(`${operationsPath}:op`, async (request, reply) => {
+    const answered = (answer: Answer) =>
+      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(answer.json);
     const { op } = request.params as { op: string };
     if (!entriesByWireName.has(op)) return reply.code(404).send({ error: 'Unknown operation' });
     const url = request.raw.url ?? '';
@@ -87,10 +89,7 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
         if (allowed === true) continue;
         if (allowed === false) request.log.warn({ op }, `rate limit met (${limiter.setting})`);
         else request.log.warn({ op }, allowed.message);
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .send(word('Error').json);
+        return answered(word('Error'));
       }
     }
     const context: Context = {
@@ -114,9 +113,6 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
           request.log.error({ err: error, op }, 'operation failed');
       }
     }
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(answer.json);
+    return answered(answer);
   });
 }

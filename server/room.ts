@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { RoomCounter } from './storage.ts';
-import { CountFailed } from './limits.ts';
+import { countedFor } from './limits.ts';
 
 /**
  * The room pictures may take on disk, stored and arriving (PICTURES_LIMIT_MB). Counted, so that it is not
@@ -33,7 +33,7 @@ export interface PictureRoom {
 const setting = 'PICTURES_LIMIT_MB';
 
 /** The bytes of the files in a folder. */
-const folderBytes = (folder: string): number =>
+export const folderBytes = (folder: string): number =>
   readdirSync(folder).reduce((sum, name) => {
     const stat = statSync(join(folder, name), { throwIfNoEntry: false });
     return stat?.isFile() === true ? sum + stat.size : sum;
@@ -93,13 +93,7 @@ const ended = (pid: number): boolean => {
 
 function sharedRoom(counter: RoomCounter, limitBytes: number): PictureRoom {
   const holder = `${machine}${process.pid}`;
-  const counted = async <T>(work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (error) {
-      throw new CountFailed(setting, error);
-    }
-  };
+  const counted = <T>(work: () => Promise<T>): Promise<T> => countedFor(setting, work);
   // changes that could not be counted (the database out of reach) go with the next one that can
   let owed = { arriving: 0, stored: 0 };
   const change = async (arriving: number, stored: number) => {

@@ -1,11 +1,10 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
-import { join } from 'node:path';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
-import { sweepArriving } from './upload.ts';
+import { arrivingDirOf, sweepArriving } from './upload.ts';
 
 /** Why more than one process is refused on SQLite; null when the settings allow them. */
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
@@ -50,7 +49,7 @@ async function openOrStop(settings: Settings) {
 function afterWorker(settings: Settings, pid: number | undefined): void {
   if (pid === undefined) return;
   try {
-    sweepArriving(join(settings.dataDir, 'arriving'), pid);
+    sweepArriving(arrivingDirOf(settings.dataDir), pid);
   } catch (error) {
     console.error(`The uploads process ${pid} left could not be removed: ${(error as Error).message}`);
   }

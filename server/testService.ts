@@ -5,7 +5,6 @@ import { Writable } from 'node:stream';
 import type { Socket } from 'node:net';
 import { createConnection, createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import jpeg from 'jpeg-js';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { must } from './protocol.ts';
@@ -14,6 +13,9 @@ import { readSettings } from './settings.ts';
 import type { Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
+import { smallJpeg } from './testPictures.ts';
+
+export { smallJpeg } from './testPictures.ts';
 import type { Store } from './storage.ts';
 
 /** A running service on 127.0.0.1, port 0, with a fresh database in a temp folder. Imported by tests only. */
@@ -103,27 +105,6 @@ export async function forwarder(
       await listen(opened);
     },
   };
-}
-
-/** A small real JPEG. */
-export const smallJpeg = (): Buffer =>
-  jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 200), width: 8, height: 8 }, 80).data;
-
-/** A real JPEG of `bytes`, from the small one's size: it with comment segments after its start of image. */
-export function jpegOfSize(bytes: number): Buffer {
-  const small = smallJpeg();
-  const segments: Buffer[] = [];
-  for (let left = bytes - small.length; left > 0;) {
-    // a segment is its marker, its length and at most 65,533 bytes: at least 4, at most 65,537 in all
-    const size = left <= 65_537 ? left : Math.min(65_537, left - 4);
-    if (size < 4) throw new Error(`no JPEG of ${bytes} bytes is made here`);
-    const segment = Buffer.alloc(size, 0x20);
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(size - 2, 2);
-    segments.push(segment);
-    left -= size;
-  }
-  return Buffer.concat([small.subarray(0, 2), ...segments, small.subarray(2)]);
 }
 
 export async function startService(

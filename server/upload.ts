@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Store } from './storage.ts';
 import type { ByteLimiter, Limiter } from './limits.ts';
-import { CountFailed } from './limits.ts';
+import { CountFailed, kB } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import type { PictureStore } from './pictures.ts';
 import { JpegReader, NotJpeg } from './jpeg.ts';
@@ -77,6 +77,9 @@ export interface UploadOptions {
   /** Told of each upload recorded, so that it can be swept when its time is up. */
   readonly recorded?: () => void;
 }
+
+/** Where the uploads arriving are written, a folder a process, in a data folder. */
+export const arrivingDirOf = (dataDir: string): string => join(dataDir, 'arriving');
 
 /** The folder the uploads arriving at one process are written to. */
 export const arrivingFolder = (arrivingDir: string, pid: number): string => join(arrivingDir, String(pid));
@@ -179,8 +182,6 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
 
 const full = (room: PictureRoom) =>
   refuse(507, 'There is no room for more pictures.', `pictures limit met (${room.setting})`);
-
-const kB = 1024;
 
 /** Without a declared length, room and the address's bytes are taken this much at a time as a picture arrives. */
 const stepBytes = 1024 * 1024;

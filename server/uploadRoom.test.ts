@@ -5,8 +5,8 @@ import { describe, expect, test } from 'vitest';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import type { TestService } from './testService.ts';
-import { jpegOfSize, startService } from './testService.ts';
-import { pictureForm } from './pictureForm.ts';
+import { startService } from './testService.ts';
+import { jpegOfSize, pictureForm } from './testPictures.ts';
 
 const defaults = readSettings({});
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freePort } from './pgCluster.ts';
-import { jpegOfSize, makeDatabase, onPostgres } from './testService.ts';
-import { pictureForm } from './pictureForm.ts';
+import { makeDatabase, onPostgres } from './testService.ts';
+import { jpegOfSize, pictureForm } from './testPictures.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
