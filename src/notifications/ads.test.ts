@@ -72,6 +72,25 @@ describe('building the show', () => {
     expect(service.last('GetAds')?.query).toBe('');
   });
 
+  test('one picture has both arrows, named, which step round to it; nothing advances, so no pause', async () => {
+    await openAds(pictures('a'), 'ar');
+    expect(slides()).toEqual([address('a')]);
+    expect([control('slidePrev'), control('slideNext')].map((b) => b?.getAttribute('aria-label'))).toEqual([
+      'السابق',
+      'التالي',
+    ]);
+    expect(control('slidePause')).toBeNull();
+    const transform = strip().style.transform;
+    for (const name of ['slideNext', 'slidePrev', 'slideNext'] as const) {
+      control(name)?.click();
+      expect(onShow()).toEqual([0]);
+      expect(strip().style.transform).toBe(transform);
+    }
+    vi.advanceTimersByTime(3 * adMs);
+    expect(onShow()).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('a record without a picture makes a slide without an address', async () => {
     await openAds(list([{ ItemPic: address('a') }, {}, { ItemPic: '' }]));
     expect(slides()).toEqual([address('a'), null, null]);

@@ -48,6 +48,8 @@ export function load(): void {
         startSlideshow(target, {
           auto: adMs,
           transitionMs: 1000,
+          // one picture has its two arrows as several have; a step comes round to the same picture
+          arrowsForOne: true,
           labels: {
             previous: res.previousPicture,
             next: res.nextPicture,

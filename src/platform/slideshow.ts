@@ -1,7 +1,7 @@
 /**
  * A picture slideshow over the `<li>` children of a `<ul>`: one slide on show, moved by previous/next
  * controls and, where asked, by an automatic advance. Slides are never cloned; the controls exist only while
- * the show runs over two slides or more.
+ * the show runs over two slides or more, or, where asked, the previous/next controls over a single slide too.
  */
 
 /** How a slideshow moves. */
@@ -10,6 +10,8 @@ export interface SlideshowOptions {
   auto?: number;
   /** length of the move from one slide to the next */
   transitionMs: number;
+  /** previous/next controls over a single slide too, where each step comes round to that slide */
+  arrowsForOne?: boolean;
   /** the names of the controls, in the language of the run; pause and play name the pause control */
   labels: { previous: string; next: string; pause?: string; play?: string };
 }
@@ -69,10 +71,11 @@ export function startSlideshow(list: HTMLElement, options: SlideshowOptions): vo
     return button;
   };
 
-  if (host && count > 1) {
+  if (host && (count > 1 || (count === 1 && options.arrowsForOne === true))) {
     const { previous, next, pause = 'Pause', play = 'Play' } = options.labels;
     added.push(control('slidePrev', previous, -1, '\u2039'), control('slideNext', next, 1, '\u203A'));
-    if (automatic) {
+    // a single slide never advances, so there is nothing to pause
+    if (automatic && count > 1) {
       const toggle = document.createElement('button');
       toggle.type = 'button';
       toggle.className = 'slidePause';
