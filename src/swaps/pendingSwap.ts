@@ -348,9 +348,9 @@ export const dlgCallScreen: Screen<'dlgCall'> = {
       res.contactDetails,
       html`<dl class="callDetails">
           <dt id="lblName"></dt>
-          <dd id="txtCallName" dir="auto"></dd>
+          <dd><bdi id="txtCallName"></bdi></dd>
           <dt id="lblCountry"></dt>
-          <dd id="txtCallCountry" dir="auto"></dd>
+          <dd><bdi id="txtCallCountry"></bdi></dd>
           <dt id="lblEmail"></dt>
           <dd>
             <button
