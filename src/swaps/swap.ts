@@ -112,7 +112,8 @@ export const userSwapScreen: Screen<'userSwap'> = {
   filledByAStep: true,
   area: 'dvUserSwap',
   fills: ['GetItemsByOwner'],
-  emptyLine: { text: 'noOwnItems', after: 'GetItemsByOwner' },
+  // no + here: the line points to where items are posted
+  emptyLine: { text: 'noItemsToOffer', after: 'GetItemsByOwner' },
   markup: () =>
     screen(
       'userSwap',
