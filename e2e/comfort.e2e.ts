@@ -127,7 +127,7 @@ describe('empty lists', () => {
         'cls_myItems',
         'userItems',
         'dvUserItems',
-        'You have posted no items yet. Tap + at the top to add one.',
+        'You have no items on offer. Tap + at the top to post one.',
       ],
       ['cls_pendingSwaps', 'pendingSwap', 'dvPendingSwap', 'No swaps here yet.'],
       ['cls_doneSwaps', 'completedSwap', 'dvCompletedSwap', 'No swaps here yet.'],

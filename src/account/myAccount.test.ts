@@ -155,8 +155,8 @@ describe('LoginUser answers', () => {
 describe('the return after signing in', () => {
   const details = list([{ ItemName: 'Yoga mat', ImageUrl: 'x', Class: 'c', Description: 'd', OwnerId: 3 }]);
 
-  async function tapSwapSignedOut(view: ScreenId) {
-    await bootApp({ stored: { Velmo_lang: 'en' }, location: 'home' });
+  async function tapSwapSignedOut(view: ScreenId, lang: 'en' | 'ar' = 'en') {
+    await bootApp({ stored: { Velmo_lang: lang }, location: 'home' });
     service.answer('GetItemDetails', details);
     service.answer('GetItemPictures', 'Empty');
     service.answer('IsItemFavourite', 'False');
@@ -222,6 +222,29 @@ describe('the return after signing in', () => {
     await settleScreens();
     expect(shownScreens()).toEqual(['register']);
     expect(global.prevPage).toBe('');
+  });
+
+  /** The line on why to sign in, while it shows; null while it does not. */
+  const reason = () =>
+    isHidden('lblSignInReason') ? null : document.getElementById('lblSignInReason')?.textContent;
+
+  test.each([
+    { lang: 'en', line: 'Sign in to offer your items in a swap.' },
+    { lang: 'ar', line: 'سجّل الدخول لتعرض منتجاتك في مبادلة.' },
+  ] as const)('in $lang the sign-in from a swap button says why, other ways to it do not', async (row) => {
+    await tapSwapSignedOut('homeItemView', row.lang);
+    expect(reason()).toBe(row.line);
+    // a refused attempt stays on the detour
+    await signIn('0');
+    tap('#appAlertOk');
+    expect(reason()).toBe(row.line);
+    // left for the registration form and come back to: an ordinary sign-in
+    tap('#btnRegister');
+    await settleScreens();
+    const { showScreen } = await import('../platform/screens.ts');
+    showScreen('myAccount');
+    await settleScreens();
+    expect(reason()).toBeNull();
   });
 
   test('signed in, the swap button goes straight to the picking screen', async () => {

@@ -71,6 +71,7 @@ const markup = () =>
       </button>`,
     },
     html`<div id="dvLogin" class="accountForm">
+        <p id="lblSignInReason" class="signInReason" hidden>${res.signInToSwap}</p>
         <input
           id="txtLoginMail"
           type="text"
@@ -124,6 +125,9 @@ export function load(): void {
   const entries = document.getElementById('dvMyAccount');
   if (form) form.hidden = hub;
   if (entries) entries.hidden = !hub;
+  // why sign in: said only on the way from a swap button, which leaves a view to return to
+  const reason = document.getElementById('lblSignInReason');
+  if (reason) reason.hidden = hub || global.prevPage === '';
   faceChanged();
   setText('lblMyAccountHeader', hub ? res.myAccount : res.login);
 }

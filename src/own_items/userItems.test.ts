@@ -156,3 +156,26 @@ describe('deleting an item of mine', () => {
     expect(service.count('GetItemsByOwner')).toBe(screen === 'userItems' ? lists + 1 : lists);
   });
 });
+
+describe('the line under an empty list', () => {
+  test.each([
+    { lang: 'en', screen: 'userItems', text: 'You have no items on offer. Tap + at the top to post one.' },
+    { lang: 'ar', screen: 'userItems', text: 'ليس لديك منتجات معروضة. اضغط + في الأعلى لنشر منتج.' },
+    {
+      lang: 'en',
+      screen: 'userSwap',
+      text: 'You have nothing to offer yet. Post an item first, from My Items in My Account.',
+    },
+    { lang: 'ar', screen: 'userSwap', text: 'ليس لديك ما تعرضه بعد. انشر منتجاً أولاً من أغراضي في حسابى.' },
+  ] as const)('$screen in $lang says so, and names a + only where there is one', async (row) => {
+    await bootOnMyItems(service, row.lang);
+    for (const answer of ['Empty', list([])]) {
+      service.answer('GetItemsByOwner', answer);
+      await show(row.screen);
+      expect(byId('lblEmptyNote').hidden).toBe(false);
+      expect(byId('lblEmptyNote').textContent).toBe(row.text);
+    }
+    const plus = document.querySelector(`#${row.screen} #btnAddItem`);
+    expect(row.text.includes('+')).toBe(plus instanceof HTMLElement && !plus.hidden);
+  });
+});

@@ -19,7 +19,7 @@ export function localize(): void {
 /**
  * Fetches the signed-in user's items into my items (getMoney false) or into the picking grid of an offer
  * (true). The answer fills its own mode's area, whatever is on show when it arrives; `drawn` then gets the
- * records of a list drawn.
+ * records of a list drawn, none for "Empty".
  */
 export function load(getMoney: boolean, drawn?: (records: readonly ItemSummary[]) => void): void {
   const [area, kind] = getMoney ? (['dvUserSwap', 'swap'] as const) : (['dvUserItems', 'user'] as const);
@@ -29,8 +29,8 @@ export function load(getMoney: boolean, drawn?: (records: readonly ItemSummary[]
     {
       answer: (answer) => {
         const records = fillFromAnswer(area, answer, readItemSummary, (list) => itemGrid(list, kind));
-        // `drawn` hears of the list drawn; "Empty" tells it nothing about which items the user has
-        if (records !== null && !isWord(answer, 'Empty')) drawn?.(records);
+        // "Empty" is a list with no item: `drawn` hears of it as of an empty list
+        if (records !== null) drawn?.(records);
       },
     },
   );

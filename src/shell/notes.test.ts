@@ -27,7 +27,8 @@ function note(): { text: string | null; after: string | undefined } | null {
 describe('a list that ends empty', () => {
   test.each([
     { screen: 'favourite', op: 'GetUserFavourtes', area: 'dvFavourite', text: 'No favourites yet.' },
-    { screen: 'userItems', op: 'GetItemsByOwner', area: 'dvUserItems', text: 'You have posted no items' },
+    { screen: 'userItems', op: 'GetItemsByOwner', area: 'dvUserItems', text: 'You have no items on offer' },
+    { screen: 'userSwap', op: 'GetItemsByOwner', area: 'dvUserSwap', text: 'You have nothing to offer yet' },
     { screen: 'pendingSwap', op: 'GetActiveTransactions', area: 'dvPendingSwap', text: 'No swaps here yet.' },
     { screen: 'completedSwap', op: 'GetCompletedTransactions', area: 'dvCompletedSwap', text: 'No swaps' },
   ] as const)('$screen says so beside $area, which stays empty', async ({ screen, op, area, text }) => {

@@ -125,7 +125,7 @@ describe('picking own items for an offer', () => {
     { answer: ownItems('9'), left: [], marked: [], alert: null },
     { answer: list([]), left: [], marked: [], alert: null },
     { answer: 'Error', left: [B, A, C], marked: [], alert: 'Error while loading data' },
-    { answer: 'Empty', left: [B, A, C], marked: [], alert: null },
+    { answer: 'Empty', left: [], marked: [], alert: null },
     { answer: { status: 500 }, left: [B, A, C], marked: [], alert: 'Check internet connection' },
     { answer: { noReply: true }, left: [B, A, C], marked: [], alert: 'Check internet connection' },
   ])(
@@ -139,6 +139,28 @@ describe('picking own items for an offer', () => {
       expect(alertText()).toBe(alert);
       expect(await picks()).toEqual(left);
       expect(markedCells()).toEqual(marked);
+    },
+  );
+
+  test.each<{ answer: Scripted<RecordedRequest> }>([{ answer: list([]) }, { answer: 'Empty' }])(
+    "another account's picks go out with no offer once its picking list answers $answer",
+    async ({ answer }) => {
+      await show(service, 'userSwap');
+      pick(B, A);
+      await show(service, 'home');
+      const { storage } = await import('../platform/storage.ts');
+      await storage().set('Velmo_UserId', '43');
+      service.answer('GetItemsByOwner', answer);
+      service.answer('AddTransaction', 'success');
+      await show(service, 'userSwap');
+      expect(service.last('GetItemsByOwner')?.pairs).toEqual([
+        ['ownerId', '43'],
+        ['getMoney', 'true'],
+      ]);
+      await send('mine only');
+      expect(sentOffers()).toEqual([]);
+      expect(alertText()).toBe("You didn't choose any items to swap");
+      expect(await picks()).toEqual([]);
     },
   );
 
@@ -173,6 +195,55 @@ describe('the answer to an offer', () => {
     expect(commentField().value).toBe('عرض <i>جيد</i>');
     expect(await picks()).toEqual([B, A, C]);
     expect(document.getElementById('busy')?.hidden).toBe(true);
+  });
+
+  describe('a second tap on the send button while the offer is out', () => {
+    /**
+     * Opens the dialog with two items picked and taps its send button twice while the answer, 30 ms away,
+     * is out; then lets it arrive. The thank-you screen's timer is kept from running past the test.
+     */
+    async function doubleTap(): Promise<void> {
+      await show(service, 'userSwap');
+      pick(B, A);
+      tap('#btnVelmo');
+      await settle(service);
+      commentField().value = 'once';
+      useFakeClock();
+      tap('#btnSaveSwap');
+      tap('#btnSaveSwap');
+      vi.advanceTimersByTime(30);
+      await settle(service);
+    }
+
+    test('sends nothing more: one offer, then the thanks with no alert', async () => {
+      service.answer('AddTransaction', { value: 'success', delay: 30 });
+      await doubleTap();
+      expect(sentOffers()).toHaveLength(1);
+      expect(shownScreens()).toEqual(['message']);
+      expect(alertText()).toBeNull();
+    });
+
+    test.each<{ answer: Scripted<RecordedRequest>; alert: string }>([
+      { answer: { value: 'DealerIsOwner', delay: 30 }, alert: "You can't swap with your self" },
+      { answer: { value: 'Error', delay: 30 }, alert: 'Error while processing you order' },
+      { answer: { status: 500, delay: 30 }, alert: 'Check internet connection' },
+      { answer: { noReply: true, delay: 30 }, alert: 'Check internet connection' },
+    ])('sends nothing more; once refused ($alert), a tap sends the same offer again', async (row) => {
+      service.answerOnce('AddTransaction', row.answer);
+      service.answer('AddTransaction', 'success');
+      await doubleTap();
+      expect(sentOffers()).toHaveLength(1);
+      expect(alertText()).toBe(row.alert);
+      expect(shownScreens()).toEqual(['dlgSwapComment']);
+      expect(commentField().value).toBe('once');
+      expect(await picks()).toEqual([B, A]);
+      tap('#appAlertOk');
+      tap('#btnSaveSwap');
+      await settle(service);
+      const [first, again] = sentOffers();
+      expect(again).toEqual(first);
+      expect(shownScreens()).toEqual(['message']);
+    });
   });
 
   test.each([

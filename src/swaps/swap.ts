@@ -80,10 +80,16 @@ export function keepPicks(records: readonly ItemSummary[]): void {
 const thanksPicture = (): string =>
   storedLang() === 'ar' ? 'img/thanks_message_ar.png' : 'img/thanks_message_en.png';
 
+// From the tap that sends an offer until its answer or failure has been taken: a second tap meanwhile would
+// send the same offer twice.
+let offering = false;
+
 /** Sends the offer: the picked items, in picking order, for the item on show, with the comment as typed. */
 export function doSwap(): void {
+  if (offering) return;
   const picks = swapState.pickedItems;
   if (picks.length === 0) return alert(res.noItems);
+  offering = true;
   request(
     'AddTransaction',
     {
@@ -102,6 +108,7 @@ export function doSwap(): void {
         picks.splice(0, picks.length);
         showThanks(thanksPicture(), 60, res.offerSent);
       },
+      complete: () => (offering = false),
     },
   );
 }
@@ -112,7 +119,8 @@ export const userSwapScreen: Screen<'userSwap'> = {
   filledByAStep: true,
   area: 'dvUserSwap',
   fills: ['GetItemsByOwner'],
-  emptyLine: { text: 'noOwnItems', after: 'GetItemsByOwner' },
+  // no + here: the line points to where items are posted
+  emptyLine: { text: 'noItemsToOffer', after: 'GetItemsByOwner' },
   markup: () =>
     screen(
       'userSwap',

@@ -132,7 +132,12 @@ export const en = {
     'A special offer gives your item more than one picture, so people see it from every side; it earns a place on the first page of Velmo, where everyone looks first; and it gives you a bigger and faster chance to swap or sell your item at the value you want.',
   noResults: 'Nothing found. Try other words.',
   noFavourites: 'No favourites yet. Tap the heart on an item to keep it here.',
-  noOwnItems: 'You have posted no items yet. Tap + at the top to add one.',
+  /** my items with none listed: none posted yet, or all gone in swaps */
+  noOwnItems: 'You have no items on offer. Tap + at the top to post one.',
+  /** the picking screen with no own item to offer */
+  noItemsToOffer: 'You have nothing to offer yet. Post an item first, from My Items in My Account.',
+  /** the sign-in screen reached from a swap button */
+  signInToSwap: 'Sign in to offer your items in a swap.',
   noSwaps: 'No swaps here yet.',
   tryAgain: 'Try again',
   offline: 'You are offline',
