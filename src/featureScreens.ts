@@ -15,7 +15,7 @@ import { startPlaceholders } from './shell/placeholders.ts';
 import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
 import { startPullRefresh } from './shell/pullRefresh.ts';
 import { guardTaps } from './shell/ghostTaps.ts';
-import { showOffline } from './shell/offline.ts';
+import { loadAgainWhenOnline, showOffline } from './shell/offline.ts';
 import { homeScreen } from './catalogue/home.ts';
 import { itemsScreen, sectionsScreen } from './catalogue/sections.ts';
 import {
@@ -110,6 +110,7 @@ export function startFeatures(root: HTMLElement, storedLang: string | null): voi
   startPullRefresh();
   guardTaps();
   showOffline();
+  loadAgainWhenOnline();
   onHeaderBack(onBackButton);
   onCellTap(openItem, openSection);
   wireMenu(storedLang);

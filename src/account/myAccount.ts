@@ -1,5 +1,6 @@
 import { html, nothing } from '../platform/templates.ts';
 import { alert } from '../platform/dialogs.ts';
+import { onEnter } from '../platform/elements.ts';
 import { showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
 import { isWord } from '../service/records.ts';
@@ -79,8 +80,16 @@ const markup = () =>
           autocapitalize="off"
           spellcheck="false"
           autocomplete="username"
+          enterkeyhint="go"
+          @keydown=${onEnter(onLoginTap)}
         />
-        <input id="txtLoginPassword" type="password" autocomplete="current-password" />
+        <input
+          id="txtLoginPassword"
+          type="password"
+          autocomplete="current-password"
+          enterkeyhint="go"
+          @keydown=${onEnter(onLoginTap)}
+        />
         <button id="btnLogin" class="btnMain" type="button" @click=${onLoginTap}></button>
         <button
           id="btnRegister"

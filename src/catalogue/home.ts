@@ -1,3 +1,4 @@
+import { onEnter } from '../platform/elements.ts';
 import { html, svg } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { screen } from '../shell/frames.ts';
@@ -17,7 +18,13 @@ const markup = () =>
     'home',
     { title: 'lblHomeHeader', text: res.homeHeader },
     html`<div class="searchBar">
-        <input id="txtHomeSrch" type="search" placeholder=${res.srchPlaceHolder} />
+        <input
+          id="txtHomeSrch"
+          type="search"
+          enterkeyhint="search"
+          placeholder=${res.srchPlaceHolder}
+          @keydown=${onEnter(searchFromKeyboard)}
+        />
         <button
           id="btnSrchHome"
           class="btnIcon btnBlue"
@@ -59,6 +66,12 @@ function searchTapped(): void {
   const text = field instanceof HTMLInputElement ? field.value : '';
   if (text !== '') search(text);
   else load();
+}
+
+// the keyboard goes away, so that the grid it fills is in sight
+function searchFromKeyboard(): void {
+  document.getElementById('txtHomeSrch')?.blur();
+  searchTapped();
 }
 
 /** The latest items, and a search of the special items. */

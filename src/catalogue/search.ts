@@ -1,4 +1,4 @@
-import { element } from '../platform/elements.ts';
+import { element, onEnter } from '../platform/elements.ts';
 import { ensureBuilt, showScreen } from '../platform/screens.ts';
 import { html } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
@@ -63,7 +63,13 @@ export const searchScreen: Screen<'search'> = {
       'search',
       { title: 'lblSearchHeader', text: res.search, back: true },
       html`<div class="searchForm">
-        <input id="txtSearch" type="search" placeholder=${res.srchPlaceHolder} />
+        <input
+          id="txtSearch"
+          type="search"
+          enterkeyhint="search"
+          placeholder=${res.srchPlaceHolder}
+          @keydown=${onEnter(search)}
+        />
         <select id="ddlSearchSection" aria-label=${res.sectionsHeader}></select>
         <button id="btnSearch" class="btn btnBlue" type="button" @click=${search}>${res.search}</button>
       </div>`,

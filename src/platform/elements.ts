@@ -22,3 +22,15 @@ export function fillOptions(
   );
   list.selectedIndex = options.length > 0 ? 0 : -1;
 }
+
+/**
+ * A key listener for a text field that runs `action` when the keyboard's Enter (Go, Search) is pressed: once
+ * per press, not while a key held down repeats, and not for an Enter that ends the composing of a word.
+ */
+export const onEnter =
+  (action: () => void) =>
+  (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.repeat || event.isComposing) return;
+    event.preventDefault();
+    action();
+  };

@@ -142,3 +142,30 @@ describe('the back key', () => {
     expect(shownScreens()).toEqual([]);
   });
 });
+
+describe('the back key with the side panel open', () => {
+  const panel = (): HTMLElement | null => document.querySelector<HTMLElement>('.cls_Panel');
+  const asked = (): boolean => !(document.getElementById('appConfirm')?.hidden ?? true);
+
+  test.each([
+    { screen: 'home', then: 'home', confirms: true },
+    { screen: 'sections', then: 'home', confirms: false },
+    { screen: 'ownerItemView', then: 'ownerItems', confirms: false },
+  ] as const)('on $screen it closes the panel and does nothing else', async ({ screen, then, confirms }) => {
+    await show(screen);
+    const sent = service.requests().length;
+    const entries = history.length;
+    tap(`[data-screen="${screen}"] .cls_Bar`);
+    expect(panel()?.hidden).toBe(false);
+    expect(await goBackBy(backKey)).toEqual([screen]);
+    expect(panel()?.hidden).toBe(true);
+    expect(document.getElementById(screen)?.classList.contains('panelOpen')).toBe(false);
+    // no close-the-app question, no step back, nothing sent
+    expect(asked()).toBe(false);
+    expect([service.requests().length, history.length]).toEqual([sent, entries]);
+    // with the panel closed, the key is the back key again
+    expect(await goBackBy(backKey)).toEqual([then]);
+    expect(asked()).toBe(confirms);
+    if (confirms) tap('#appConfirmNo');
+  });
+});

@@ -20,6 +20,8 @@ let pending: Sent[] = [];
 // sent since the last change of location
 let recent: Sent[] = [];
 const loads = new Map<string, Sent[]>();
+// the load sent on the latest way into a screen, empty when that way sent none
+let latest: { id: ScreenId | ''; load: Sent[] } = { id: '', load: [] };
 
 function settle(): void {
   for (const sent of pending) {
@@ -42,6 +44,7 @@ function take(id: ScreenId): void {
     if (sent.outcome) ended(sent, sent.outcome);
   }
   if (load.length > 0) loads.set(id, load);
+  latest = { id, load };
 }
 
 /**
@@ -66,4 +69,13 @@ export function reload(id: ScreenId | ''): void {
   recent = [];
   for (const sent of loads.get(id) ?? []) sent.resend();
   take(id);
+}
+
+/** Whether a request of the load that the screen on show got on its latest way in has failed. */
+export function loadFailedOnShow(): boolean {
+  return (
+    latest.id !== '' &&
+    latest.id === currentScreen() &&
+    latest.load.some((sent) => sent.outcome?.ok === false)
+  );
 }
