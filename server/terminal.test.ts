@@ -129,36 +129,32 @@ describe.runIf(!onPostgres)('the start in a terminal', () => {
     );
   });
 
-  test.each([{ signal: 'SIGTERM' as const }])(
-    'npm start writes a readable line per request on LOG_FORMAT=pretty, and ends with the service on $signal',
-    async ({ signal }) => {
-      const port = await freePort();
-      const program = startProgram({ PORT: String(port), LOG_FORMAT: 'pretty' }, ['npm', 'start', '--']);
-      started.push(program);
-      await vi.waitFor(() => expect(program.output()).toContain('Mails are'), {
-        timeout: 60_000,
-        interval: 100,
-      });
-      expect(program.output()).toContain(
-        'Demo accounts: amal@velmo.test / amal-demo-1, omar@velmo.test / omar-demo-2',
-      );
-      expect(program.output()).toContain(`Mails are written to ${join(program.dataDir, 'outbox')}`);
-      const answer = await fetch(`http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/GetSections`);
-      expect(answer.status).toBe(200);
-      await vi.waitFor(
-        () => expect(program.output()).toMatch(/^\d\d:\d\d:\d\d GET \/GetSections 200 \d+ ms$/m),
-        { timeout: 10_000, interval: 50 },
-      );
-      expect(program.output()).not.toContain('"msg":"request completed"');
+  test('npm start writes a readable line per request on LOG_FORMAT=pretty, and ends with the service on SIGTERM', async () => {
+    const port = await freePort();
+    const program = startProgram({ PORT: String(port), LOG_FORMAT: 'pretty' }, ['npm', 'start', '--']);
+    started.push(program);
+    await vi.waitFor(() => expect(program.output()).toContain('Mails are'), {
+      timeout: 60_000,
+      interval: 100,
+    });
+    expect(program.output()).toContain(
+      'Demo accounts: amal@velmo.test / amal-demo-1, omar@velmo.test / omar-demo-2',
+    );
+    expect(program.output()).toContain(`Mails are written to ${join(program.dataDir, 'outbox')}`);
+    const answer = await fetch(`http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/GetSections`);
+    expect(answer.status).toBe(200);
+    await vi.waitFor(
+      () => expect(program.output()).toMatch(/^\d\d:\d\d:\d\d GET \/GetSections 200 \d+ ms$/m),
+      { timeout: 10_000, interval: 50 },
+    );
+    expect(program.output()).not.toContain('"msg":"request completed"');
 
-      // the signal goes to npm alone, as `kill <pid of npm>` sends it
-      process.kill(program.child.pid ?? 0, signal);
-      await program.ended;
-      await vi.waitFor(async () => expect(await listening(port)).toBe(false), {
-        timeout: 30_000,
-        interval: 100,
-      });
-    },
-    120_000,
-  );
+    // the signal goes to npm alone, as `kill <pid of npm>` sends it
+    process.kill(program.child.pid ?? 0, 'SIGTERM');
+    await program.ended;
+    await vi.waitFor(async () => expect(await listening(port)).toBe(false), {
+      timeout: 30_000,
+      interval: 100,
+    });
+  }, 120_000);
 });
