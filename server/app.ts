@@ -23,6 +23,7 @@ import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { registerOperations } from './operations.ts';
 import { openLogFile, requestLog } from './requestLog.ts';
+import { readableLog } from './logLines.ts';
 
 /** The running service's parts, for start.ts and the tests. */
 export interface Service {
@@ -82,8 +83,15 @@ export async function buildApp(
       ? await openLogFile(settings.logFile)
       : null;
 
+  // on a terminal (or with LOG_FORMAT=pretty) a readable line per request instead of JSON
+  const format = settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json');
+  const readable =
+    settings.log && options.logStream === undefined && logFile === null && format === 'pretty'
+      ? readableLog(process.stdout, process.stdout.isTTY && process.env['NO_COLOR'] === undefined)
+      : undefined;
+
   const app: FastifyInstance = Fastify({
-    ...requestLog(settings.log, options.logStream ?? logFile?.stream),
+    ...requestLog(settings.log, options.logStream ?? logFile?.stream ?? readable),
     // A request that takes too long, headers that do not come, a connection that falls silent: each is
     // closed, so that no client holds a socket (or an upload's room) for long.
     requestTimeout: timeouts.requestMs,
@@ -129,18 +137,27 @@ export async function buildApp(
 
   const limiters = await openLimiters(app, settings.rateLimits, store.attempts);
 
-  // The latest request of each connection, to tell a silent client from a request still being answered.
+  // The latest request of each connection, to tell a silent client from a request still being answered,
+  // and the bytes the connection had brought when its last answer went, to tell one waiting for a next
+  // request from one in the middle of sending it.
   const latest = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+  const readWhenAnswered = new WeakMap<Socket, number>();
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     latest.set(req.socket, { req, res });
+    res.once('finish', () => readWhenAnswered.set(req.socket, req.socket.bytesRead));
   });
   // Node closes a silent connection by itself only while nobody listens for it. A connection whose request
   // came whole and waits for its answer (a sign-in behind others in the hashing queue) is not silent: it
-  // stays, and the idle time counts again from the next bytes, its answer's.
+  // stays, and the idle time counts again from the next bytes, its answer's. A connection with nothing
+  // begun (kept alive past KEEP_ALIVE_TIMEOUT_S after its answer, or opened ahead and never used) is
+  // closed without a word: browsers do that all the time. One silent in the middle of a request meets
+  // the limit, which is logged.
   app.server.on('timeout', (socket: Socket) => {
     const current = latest.get(socket);
     if (current !== undefined && current.req.complete && !current.res.writableEnded) return;
-    app.log.warn('idle timeout met (IDLE_TIMEOUT_S)');
+    const between = current === undefined || current.res.writableEnded;
+    if (!between || socket.bytesRead !== (readWhenAnswered.get(socket) ?? 0))
+      app.log.warn('idle timeout met (IDLE_TIMEOUT_S)');
     socket.destroy();
   });
 

@@ -8,6 +8,8 @@ export interface Mail {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  /** An HTML form of the same mail, sent beside the text. */
+  readonly html?: string;
 }
 
 /** Sends mail the way the settings say. */
@@ -54,6 +56,12 @@ export function openMailer(settings: Settings, timeoutMs = smtpTimeoutMs): Maile
   };
 }
 
+/**
+ * Quoted-printable whatever the share of Arabic: Latin text (the links) stays readable in the raw mail,
+ * where base64 would hide it.
+ */
+const encoded = { textEncoding: 'quoted-printable' } as const;
+
 function deliver(settings: Settings, timeoutMs: number): (mail: Mail) => Promise<void> {
   const smtp = settings.smtp;
   if (smtp !== null) {
@@ -67,14 +75,14 @@ function deliver(settings: Settings, timeoutMs: number): (mail: Mail) => Promise
       socketTimeout: timeoutMs,
     });
     return async (mail) => {
-      await transport.sendMail({ from: settings.mailFrom, ...mail });
+      await transport.sendMail({ from: settings.mailFrom, ...encoded, ...mail });
     };
   }
   const outbox = join(settings.dataDir, 'outbox');
   mkdirSync(outbox, { recursive: true });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return async (mail) => {
-    const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
+    const info = await transport.sendMail({ from: settings.mailFrom, ...encoded, ...mail });
     mkdirSync(outbox, { recursive: true });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     writeFileSync(join(outbox, name), info.message as Buffer);

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import { createServer } from 'node:net';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';
@@ -13,6 +14,30 @@ export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl
     `WORKERS=${settings.workers} needs DATABASE_URL: SQLite keeps the data in one file, which one process ` +
     'writes. Set DATABASE_URL to a PostgreSQL database, or leave WORKERS at 1.'
   );
+}
+
+/** Why the settings' port cannot be listened on, in one line naming the setting to change; null for another fault. */
+export function listenRefusal(settings: Pick<Settings, 'port' | 'host'>, error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const where = `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE')
+    return `Port ${settings.port} is taken: another program listens on ${where}. Stop it, or set PORT to another port.`;
+  if (code === 'EACCES')
+    return `Port ${settings.port} needs privileges this user lacks. Set PORT to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `HOST ${settings.host} is no address of this machine. Set HOST to one of its addresses, or leave it unset.`;
+  return null;
+}
+
+/** Whether the settings' port can be listened on now: null, or `listenRefusal`'s line. */
+export function portRefusal(settings: Pick<Settings, 'port' | 'host'>): Promise<string | null> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(listenRefusal(settings, error)));
+    probe.listen({ port: settings.port, host: settings.host, exclusive: true }, () =>
+      probe.close(() => resolve(null)),
+    );
+  });
 }
 
 /**
@@ -58,7 +83,14 @@ function afterWorker(settings: Settings, pid: number | undefined): void {
 /** One service process: its store, its app, listening on the settings' port (shared under node:cluster). */
 async function serveOne(settings: Settings, options: BuildOptions): Promise<Service> {
   const service = await buildApp(settings, await openOrStop(settings), options);
-  await service.app.listen({ port: settings.port, host: settings.host });
+  try {
+    await service.app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const refusal = listenRefusal(settings, error);
+    if (refusal === null) throw error;
+    await service.close().catch(() => undefined);
+    return stopStarting(new Error(refusal));
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void service.close().then(() => process.exit(0));

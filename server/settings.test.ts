@@ -22,6 +22,15 @@ describe('settings', () => {
   });
 
   test.each([
+    [undefined, null],
+    ['', null],
+    ['pretty', 'pretty'],
+    ['json', 'json'],
+  ])('LOG_FORMAT=%s reads as %s (null: by whether the output is a terminal)', (value, format) => {
+    expect(readSettings(value === undefined ? {} : { LOG_FORMAT: value }).logFormat).toBe(format);
+  });
+
+  test.each([
     ['HASH_QUEUE', '0', 'HASH_QUEUE must be a whole number of at least 1'],
     ['HASH_QUEUE', 'many', 'HASH_QUEUE must be a whole number of at least 1'],
     ['LOG_FILE', 'logs/', 'LOG_FILE must name a file with an extension'],
@@ -31,6 +40,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'not a url', 'PUBLIC_URL must be an http or https address'],
     ['DATABASE_URL', 'postgres://a:b@[bad', 'DATABASE_URL must be a postgres://'],
     ['DATABASE_URL', 'not a url', 'DATABASE_URL must be a postgres://'],
+    ['LOG_FORMAT', 'xml', 'LOG_FORMAT "xml" is not known: use pretty or json, or leave it unset'],
+    ['LOG_FORMAT', 'Pretty', 'LOG_FORMAT "Pretty" is not known'],
   ])('%s=%s is refused, naming it', (name, value, message) => {
     const env = { LOG_FILE: 'logs/velmo.log', [name]: value };
     expect(() => readSettings(env)).toThrow(message);

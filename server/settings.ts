@@ -32,6 +32,8 @@ export interface Settings {
   /** The web build served at /, when it exists. */
   readonly distDir: string | null;
   readonly log: boolean;
+  /** How the log is written to standard output: readable lines, JSON lines, or null: by whether it is a terminal. */
+  readonly logFormat: LogFormat | null;
   /** The file the request log is written to, rotated by size; null: standard output. */
   readonly logFile: LogFile | null;
   /** Node's limits on one request: all of it, its headers, and a silent connection. */
@@ -58,6 +60,9 @@ export interface Settings {
   /** Most clients' password jobs waiting for a hashing thread; past it a request is answered "Error". */
   readonly hashQueue: number;
 }
+
+/** Readable lines, one per request, or JSON lines (the log file is always JSON lines). */
+export type LogFormat = 'pretty' | 'json';
 
 /** A log file rotated by size: `path` with a number before its extension, the newest numbered highest. */
 export interface LogFile {
@@ -169,6 +174,15 @@ const logFile = (env: Env): LogFile | null => {
   };
 };
 
+const logFormat = (env: Env): LogFormat | null => {
+  const value = text(env, 'LOG_FORMAT', '');
+  if (value === '') return null;
+  if (value === 'pretty' || value === 'json') return value;
+  // a harmless word: shown, cut short and without control characters
+  const shown = value.slice(0, 40).replace(/[^\x20-\x7e]/g, '?');
+  throw new Error(`LOG_FORMAT "${shown}" is not known: use pretty or json, or leave it unset`);
+};
+
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */
 export function readSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST', '');
@@ -201,6 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: true,
     distDir: resolve('dist'),
     log: true,
+    logFormat: logFormat(env),
     logFile: logFile(env),
     timeouts: {
       requestMs: whole(env, 'REQUEST_TIMEOUT_S', 120, 1) * 1000,

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import type { Settings } from './settings.ts';
 import { readSettings } from './settings.ts';
 import cluster from 'node:cluster';
-import { serve, workersRefusal } from './serve.ts';
+import { portRefusal, serve, workersRefusal } from './serve.ts';
+import { people } from './demo/data.ts';
 import { resetData } from './reset.ts';
 import { databaseHost } from './postgres.ts';
 import { logFileRefusal } from './requestLog.ts';
@@ -75,6 +76,12 @@ if (refusal !== null) {
 const webBuild = !process.argv.includes('--no-web-build');
 const distDir = resolve(process.env['DIST_DIR'] || join(root, 'dist'));
 if (cluster.isPrimary) {
+  // a port already taken is said before the web build, not after it
+  const taken = await portRefusal(settings);
+  if (taken !== null) {
+    console.error(taken);
+    process.exit(1);
+  }
   if (process.argv.includes('--reset-data') && !(await resetData(settings, process.argv.includes('--yes'))))
     process.exit(1);
   if (!webBuild) console.log('Serving the operations alone: no web build (--no-web-build)');
@@ -91,4 +98,44 @@ if (cluster.isPrimary) {
       ? settings.dataDir
       : `${databaseHost(settings.databaseUrl)}, pictures in ${settings.dataDir}`;
   console.log(`Velmo is running on ${shown} (data in ${data}${processes})`);
+  const accounts = people.map(({ email }, n) => `${email} / ${settings.demoPasswords[n] ?? ''}`);
+  console.log(`Demo accounts: ${accounts.join(', ')} (passwords as set when the demo data was made)`);
+  console.log(
+    settings.smtp === null
+      ? `Mails are written to ${join(settings.dataDir, 'outbox')} as .eml files (set SMTP_HOST to send them)`
+      : `Mails are sent through ${settings.smtp.host}:${settings.smtp.port}`,
+  );
+  stopWithLauncher();
+}
+
+/** The parent of a process, as Linux tells it; null elsewhere, or once that process has gone. */
+function parentOf(pid: number): number | null {
+  try {
+    // the fields after the command's name, which is in brackets and may hold spaces: state, then parent
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stops the service, as SIGTERM does, once the process that started it has gone. `npm start` hands a
+ * SIGTERM or SIGINT to the shell it runs the script in, which ends without passing it on and leaves this
+ * process to another parent. Under `npx tsx server/start.ts` it is tsx that is left behind, still this
+ * process's parent: so the parent's parent is watched too, where the system tells it (Linux). Only under
+ * npm (which names its command in the environment), so that a service started otherwise, with nohup say,
+ * outlives its shell as before.
+ */
+function stopWithLauncher(): void {
+  if (process.env['npm_command'] === undefined && process.env['npm_lifecycle_event'] === undefined) return;
+  const parent = process.ppid;
+  const grandparent = parentOf(parent);
+  const watch = setInterval(() => {
+    const gone = process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent);
+    if (!gone) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
+  }, 500);
+  watch.unref();
 }

@@ -13,6 +13,7 @@ import {
   word,
 } from '../protocol.ts';
 import { mailFailure } from '../mail.ts';
+import { resetMail } from '../resetMail.ts';
 import { ClientGone, HashingBusy } from '../passwords.ts';
 import type { Store } from '../storage.ts';
 import { existingUser } from './items.ts';
@@ -153,14 +154,7 @@ export const users: Handlers<
     await store.addPasswordReset(tokenHash(token), user.id, Date.now() + resetLifetimeMs);
     const link = `${context.linkBase}/reset-password?token=${token}`;
     try {
-      await context.mailer.send({
-        to: user.email,
-        subject: 'Velmo: set a new password',
-        text:
-          `Hello ${user.name},\n\nsomebody asked to reset the password of your Velmo account.\n` +
-          `To choose a new password, open this link within the hour (it works once):\n\n${link}\n\n` +
-          `If it was not you, ignore this mail: your password stays as it is.\n`,
-      });
+      await context.mailer.send(resetMail(user.email, user.name, link));
     } catch (error) {
       context.log.warn({ mail: mailFailure(error) }, 'reset mail failed');
       return word('Error');
