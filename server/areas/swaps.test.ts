@@ -418,7 +418,7 @@ describe('an item promised in an accepted swap', () => {
     { role: 'an offered item', gone: 'deleted' },
   ] as const)('an offer naming $role, $gone, is "Error" and makes nothing', async ({ role, gone }) => {
     const { id, items } = await promisedPair();
-    const [wanted] = items;
+    const wanted = items[0] ?? { id: 0 };
     if (gone === 'promised') expect(await act('AcceptTransaction', id)).toBe('success');
     else {
       expect(await act('CancelTransaction', id)).toBe('success');
