@@ -248,11 +248,11 @@ describe('posting over a slow network', () => {
       await page.click('#btnSaveItem');
       await page.waitForFunction(() => {
         const bar = document.getElementById('prgPost') as HTMLProgressElement | null;
-        return document.getElementById('postProgress')?.hidden === false && bar !== null && bar.value > 0;
+        return document.getElementById('postProgress')?.hidden === false && bar !== null && bar.value >= 20;
       });
       const held = await posting(page);
       expect(held).toMatchObject({ disabled: true, busy: 'true', status, bar: true });
-      expect(held.share).toBeGreaterThan(0);
+      expect(held.share).toBeGreaterThanOrEqual(20);
       expect(held.share).toBeLessThan(100);
       mkdirSync('/work/shots23', { recursive: true });
       await page.screenshot({ path: `/work/shots23/posting-${lang}.png` });
