@@ -49,7 +49,8 @@ test('npm start serves the web build, and home asks the service for the demo ite
   expect(response.url()).toBe(`${origin}/Velmo.Service/Handler.svc/soap/GetLatestItems?userId=0`);
   expect(response.headers()['access-control-allow-origin']).toBe('*');
   const records: unknown = JSON.parse(String(await response.json()));
-  expect(Array.isArray(records) && records.length).toBeGreaterThanOrEqual(40);
+  // at least 40 demo items, less the three promised in the demo's accepted swap, which home leaves out
+  expect(Array.isArray(records) && records.length).toBeGreaterThanOrEqual(40 - 3);
   expect(records).toEqual(
     expect.arrayContaining([
       expect.objectContaining({ ItemId: expect.any(Number), ImageUrl: expect.stringMatching(`^${origin}/`) }),

@@ -17,7 +17,7 @@ import type {
   UserRow,
 } from './storage.ts';
 import { fold, Status, tables } from './storage.ts';
-import { numberedStatements as shared, summaryColumns, valuesOf } from './statements.ts';
+import { numberedStatements as shared, summaryColumns, unpromised, valuesOf } from './statements.ts';
 import type { DatabaseTimeouts } from './settings.ts';
 import { defaultDatabaseTimeouts } from './settings.ts';
 
@@ -309,7 +309,7 @@ export async function openPostgresStore(
       ...uploads(sql),
       ...items(sql, newest),
       ...favourites(sql),
-      ...swaps(sql),
+      ...swaps(sql, newest),
       ...notifications(sql),
       ...contact(sql),
     };
@@ -622,16 +622,18 @@ function uploads({ one, all, run }: Sql) {
   } satisfies Partial<Store>;
 }
 
-function items({ one, all, run, insert, inTransaction }: Sql, newest: NewestItems) {
-  /** Tells every process (at commit, inside a transaction) that the listed items changed. */
-  const itemsChanged = async () => {
-    newest.changes += 1;
-    await run('SELECT pg_notify($1, $2)', itemsChannel, '');
-  };
+/** Tells every process (at commit, inside a transaction) that the listed items changed. */
+const itemsChanged = async ({ run }: Sql, newest: NewestItems) => {
+  newest.changes += 1;
+  await run('SELECT pg_notify($1, $2)', itemsChannel, '');
+};
+
+function items(sql: Sql, newest: NewestItems) {
+  const { one, all, run, insert, inTransaction } = sql;
   return {
     addItem: async (item) => {
       const added = await insert(shared.addItem, ...valuesOf.addItem(item, item.isSpecial));
-      await itemsChanged();
+      await itemsChanged(sql, newest);
       return added ?? 0;
     },
     item: async (itemId) => (await one<ItemRow>(shared.item, itemId)) ?? null,
@@ -651,7 +653,7 @@ function items({ one, all, run, insert, inTransaction }: Sql, newest: NewestItem
       all<ItemSummaryRow>(
         `SELECT ${summaryColumns} FROM items i
          WHERE i.state = $1 AND (strpos(i.search_name, $2) > 0 OR strpos(i.search_description, $2) > 0)
-           AND ($3::integer IS NULL OR i.section_id = $3) AND (NOT $4::boolean OR i.is_special)
+           AND ($3::integer IS NULL OR i.section_id = $3) AND (NOT $4::boolean OR i.is_special) AND ${unpromised}
          ORDER BY i.id DESC`,
         listed,
         fold(text),
@@ -661,11 +663,11 @@ function items({ one, all, run, insert, inTransaction }: Sql, newest: NewestItem
     itemsBySection: (sectionId) => all<ItemSummaryRow>(shared.itemsBySection, listed, sectionId),
     itemsByOwner: (ownerId, freeOnly) =>
       freeOnly
-        ? all<ItemSummaryRow>(shared.freeItemsByOwner, listed, ownerId, Status.accepted, Status.accepted)
+        ? all<ItemSummaryRow>(shared.freeItemsByOwner, listed, ownerId)
         : all<ItemSummaryRow>(shared.itemsByOwner, listed, ownerId),
     setItemState: async (itemId, state) => {
       await run(shared.setItemState, state, itemId);
-      await itemsChanged();
+      await itemsChanged(sql, newest);
     },
     // row locks, taken in the order of the ids; no lock outlives the statement outside a transaction
     holdItems: async (itemIds, purpose) => {
@@ -709,7 +711,8 @@ function favourites({ one, all, run }: Sql) {
   } satisfies Partial<Store>;
 }
 
-function swaps({ one, all, run, insert }: Sql) {
+function swaps(sql: Sql, newest: NewestItems) {
+  const { one, all, run, insert } = sql;
   return {
     addTransaction: async (dealerId, clientId, itemId, comment, offered) => {
       const added = await insert(shared.addTransaction, dealerId, clientId, itemId, comment, Status.pending);
@@ -737,13 +740,18 @@ function swaps({ one, all, run, insert }: Sql) {
     isCommitted: async (itemId, exceptTransaction = 0) =>
       (await one(shared.isCommitted, ...valuesOf.isCommitted(itemId, Status.accepted, exceptTransaction))) !==
       undefined,
-    moveTransaction: async (transactionId, from, to) =>
-      (await run(
-        'UPDATE transactions SET status = $1, updated_at = now() WHERE id = $2 AND status = $3',
-        to,
-        transactionId,
-        from,
-      )) === 1,
+    // a move into or out of accepted lists the swap's items no more, or again
+    moveTransaction: async (transactionId, from, to) => {
+      const moved =
+        (await run(
+          'UPDATE transactions SET status = $1, updated_at = now() WHERE id = $2 AND status = $3',
+          to,
+          transactionId,
+          from,
+        )) === 1;
+      if (moved && (from === Status.accepted || to === Status.accepted)) await itemsChanged(sql, newest);
+      return moved;
+    },
     voidTransactionsInvolving: async (itemId, exceptTransaction) => {
       await run(
         `UPDATE transactions SET status = $1, updated_at = now()

@@ -16,7 +16,7 @@ import type {
   UserRow,
 } from './storage.ts';
 import { fold, Status, tables } from './storage.ts';
-import { statements as shared, summaryColumns, valuesOf } from './statements.ts';
+import { statements as shared, summaryColumns, unpromised, valuesOf } from './statements.ts';
 
 const listed: ItemState = 'listed';
 const bool = (value: unknown): boolean => value === 1;
@@ -400,7 +400,7 @@ function items(sql: Sql) {
         all(
           `SELECT ${summaryColumns} FROM items i
            WHERE i.state = ? AND (instr(i.search_name, ?) > 0 OR instr(i.search_description, ?) > 0)
-             AND (? IS NULL OR i.section_id = ?) AND (? = 0 OR i.is_special = 1)
+             AND (? IS NULL OR i.section_id = ?) AND (? = 0 OR i.is_special = 1) AND ${unpromised}
            ORDER BY i.id DESC`,
           listed,
           folded,
@@ -414,9 +414,7 @@ function items(sql: Sql) {
     itemsBySection: (sectionId) => summaries(all(shared.itemsBySection, listed, sectionId)),
     itemsByOwner: (ownerId, freeOnly) =>
       summaries(
-        freeOnly
-          ? all(shared.freeItemsByOwner, listed, ownerId, Status.accepted, Status.accepted)
-          : all(shared.itemsByOwner, listed, ownerId),
+        freeOnly ? all(shared.freeItemsByOwner, listed, ownerId) : all(shared.itemsByOwner, listed, ownerId),
       ),
     setItemState: (itemId, state) => {
       run(shared.setItemState, state, itemId);

@@ -1,8 +1,17 @@
 import type { ItemRow, NewUser } from './storage.ts';
-import { fold } from './storage.ts';
+import { fold, Status } from './storage.ts';
 
 /** What item lists read of each item, under the names `ItemSummaryRow` gives them. */
 export const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS "isSpecial"';
+
+/**
+ * Item `i` is wanted or offered by no accepted swap: an item promised in one is listed to nobody but its
+ * owner's own list until the swap is reset (or completed, which takes it out for good). Each side is one
+ * look-up by the item (transactions_by_item, transaction_items_by_item).
+ */
+export const unpromised = `NOT EXISTS (SELECT 1 FROM transactions t WHERE t.item_id = i.id AND t.status = ${Status.accepted})
+  AND NOT EXISTS (SELECT 1 FROM transaction_items ti JOIN transactions t ON t.id = ti.transaction_id
+                  WHERE ti.item_id = i.id AND t.status = ${Status.accepted})`;
 
 /**
  * The statements both stores run as they are, named after the `Store` method that runs them, each
@@ -33,15 +42,14 @@ export const statements = {
   item: `SELECT id, section_id AS "sectionId", owner_id AS "ownerId", name, description, picture,
                 is_special AS "isSpecial", state
          FROM items WHERE id = ?`,
-  latestItems: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? ORDER BY i.id DESC LIMIT ?`,
-  itemsBySection: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.section_id = ? ORDER BY i.id DESC`,
+  latestItems: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND ${unpromised}
+                ORDER BY i.id DESC LIMIT ?`,
+  itemsBySection: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.section_id = ? AND ${unpromised}
+                   ORDER BY i.id DESC`,
+  // the owner's own list: promised items too, as they are still the owner's until the swap is completed
   itemsByOwner: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.owner_id = ? ORDER BY i.id DESC`,
   // the owner's items that no accepted swap wants or offers
-  freeItemsByOwner: `SELECT ${summaryColumns} FROM items i
-                     WHERE i.state = ? AND i.owner_id = ?
-                       AND NOT EXISTS (SELECT 1 FROM transactions t WHERE t.status = ? AND t.item_id = i.id)
-                       AND NOT EXISTS (SELECT 1 FROM transaction_items ti JOIN transactions t ON t.id = ti.transaction_id
-                                       WHERE t.status = ? AND ti.item_id = i.id)
+  freeItemsByOwner: `SELECT ${summaryColumns} FROM items i WHERE i.state = ? AND i.owner_id = ? AND ${unpromised}
                      ORDER BY i.id DESC`,
   setItemState: 'UPDATE items SET state = ? WHERE id = ?',
   itemPictures: 'SELECT picture FROM item_pictures WHERE item_id = ? ORDER BY position',

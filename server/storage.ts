@@ -166,7 +166,7 @@ export interface Store {
 
   addItem(item: Omit<ItemRow, 'id' | 'state'>): Promise<number>;
   item(itemId: number): Promise<ItemRow | null>;
-  /** The newest listed items. */
+  /** The newest listed items, none promised in an accepted swap (as in the search and the sections). */
   latestItems(limit: number): Promise<readonly ItemSummaryRow[]>;
   /** Listed items whose folded name or description holds the folded text, as typed (no wildcards). */
   searchItems(text: string, sectionId: number | null, onlySpecial: boolean): Promise<ItemSummaryRow[]>;

@@ -135,16 +135,18 @@ export const items: Handlers<
       })),
     ]),
 
-  // getMoney true picks items for an offer: those already promised in an accepted swap are left out.
+  // The owner's own list: getMoney false is the my-items list, which shows the items promised in an accepted
+  // swap too (still the owner's until it is completed); getMoney true picks items for an offer, without them.
   GetItemsByOwner: async ({ ownerId, getMoney }, context) => {
     if (ownerId === null) return word('Empty');
     const owner = await existingUser(context.store, ownerId);
     return listOrEmpty(summaries(await context.store.itemsByOwner(owner, getMoney), context));
   },
 
+  // Another owner's items, as the public lists show them: without those promised in an accepted swap.
   GetItemsOfOwner: async ({ ownerId }, context) =>
     listOrEmpty(
-      summaries(await context.store.itemsByOwner(await existingUser(context.store, ownerId), false), context),
+      summaries(await context.store.itemsByOwner(await existingUser(context.store, ownerId), true), context),
     ),
 
   // An item promised in an accepted swap stays until that swap is reset; its other open offers end with it.

@@ -326,6 +326,119 @@ describe('completing', () => {
   });
 });
 
+describe('an item promised in an accepted swap', () => {
+  let made = 0;
+  /** An offer by Omar of a special toy of his for a special toy of Amal's, each with a name of its own. */
+  async function promisedPair() {
+    made += 1;
+    const name = (who: string) => `Promised ${who} kite ${made}`;
+    const toy = { section: world.toys, special: true };
+    const wanted = { id: await world.item(world.amal, { ...toy, name: name('amal') }), owner: world.amal };
+    const offered = { id: await world.item(world.omar, { ...toy, name: name('omar') }), owner: world.omar };
+    expect(await offer(world.omar, wanted.id, [offered.id])).toBe('success');
+    const row = (await active(world.omar)).find((entry) => entry.TransactionType === 'Give');
+    return { id: row?.TransactionId ?? 0, items: [wanted, offered], search: `kite ${made}` };
+  }
+
+  type Shown = { id: number; owner: number };
+  const ids = (answer: unknown) =>
+    Array.isArray(answer) ? answer.map((record: { ItemId: number }) => record.ItemId) : [];
+  // every list an item is shown in, and whether it keeps an accepted swap's items (the owner's own list)
+  const listings: {
+    name: string;
+    keeps: boolean;
+    list: (item: Shown, search: string) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'home (GetLatestItems)',
+      keeps: false,
+      list: () => service.list('GetLatestItems', { userId: '0' }),
+    },
+    {
+      name: 'the home search (SearchItems, special only)',
+      keeps: false,
+      list: (_item, strSearch) =>
+        service.list('SearchItems', { strSearch, sectionId: '0', onlySpecial: 'true', userId: '0' }),
+    },
+    {
+      name: 'the search screen (SearchItems, a section)',
+      keeps: false,
+      list: (_item, strSearch) =>
+        service.list('SearchItems', {
+          strSearch,
+          sectionId: String(world.toys),
+          onlySpecial: 'false',
+          userId: '0',
+        }),
+    },
+    {
+      name: 'a section (GetItemsBySection)',
+      keeps: false,
+      list: () => service.list('GetItemsBySection', { sectionId: String(world.toys), userId: '0' }),
+    },
+    {
+      name: "the owner's items as others see them (GetItemsByOwner without getMoney)",
+      keeps: false,
+      list: (item) => service.list('GetItemsByOwner', { ownerId: String(item.owner) }),
+    },
+    {
+      name: 'the picking list (GetItemsByOwner, getMoney true)',
+      keeps: false,
+      list: (item) => service.list('GetItemsByOwner', { ownerId: String(item.owner), getMoney: 'true' }),
+    },
+    {
+      name: "the owner's own list (GetItemsByOwner, getMoney false)",
+      keeps: true,
+      list: (item) => service.list('GetItemsByOwner', { ownerId: String(item.owner), getMoney: 'false' }),
+    },
+  ];
+
+  test.each(listings)(
+    '$name: listed while pending, as it keeps while accepted, listed again once reset',
+    async ({ keeps, list }) => {
+      const { id, items, search } = await promisedPair();
+      const listed = async () =>
+        Promise.all(items.map(async (item) => ids(await list(item, search)).includes(item.id)));
+      expect(await listed()).toEqual([true, true]);
+      expect(await act('AcceptTransaction', id)).toBe('success');
+      expect(await listed()).toEqual([keeps, keeps]);
+      // the swap lists show it on both sides as before
+      for (const user of [world.omar, world.amal])
+        expect((await active(user)).find((row) => row.TransactionId === id)?.TransactionStatusId).toBe(3);
+      expect(await act('ResetTransaction', id)).toBe('success');
+      expect(await listed()).toEqual([true, true]);
+      expect(await act('CancelTransaction', id)).toBe('success');
+    },
+  );
+
+  test.each([
+    { role: 'the wanted item', gone: 'promised' },
+    { role: 'the wanted item', gone: 'deleted' },
+    { role: 'an offered item', gone: 'promised' },
+    { role: 'an offered item', gone: 'deleted' },
+  ] as const)('an offer naming $role, $gone, is "Error" and makes nothing', async ({ role, gone }) => {
+    const { id, items } = await promisedPair();
+    const wanted = items[0] ?? { id: 0 };
+    if (gone === 'promised') expect(await act('AcceptTransaction', id)).toBe('success');
+    else {
+      expect(await act('CancelTransaction', id)).toBe('success');
+      expect(await service.call('DeleteItem', { itemId: String(wanted.id) })).toBe('success');
+    }
+    const before = await active(world.lina);
+    // Lina wants Amal's item, or Amal offers it for Lina's
+    const answer =
+      role === 'the wanted item'
+        ? await offer(world.lina, wanted.id, [await world.item(world.lina)])
+        : await offer(world.amal, await world.item(world.lina), [wanted.id]);
+    expect(answer).toBe('Error');
+    expect(await active(world.lina)).toEqual(before);
+    if (gone === 'promised') {
+      expect(await act('ResetTransaction', id)).toBe('success');
+      expect(await act('CancelTransaction', id)).toBe('success');
+    }
+  });
+});
+
 describe('contact details and offer pictures', () => {
   const party = (id: number, loggedUserId: string, lang = 'en') =>
     service.list('GetTransactionUser', { transactionId: String(id), loggedUserId, lang });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Fit } from '../platform/fit.ts';
 import {
   alertText,
@@ -28,6 +28,7 @@ import {
   useFileChooser,
   type Form,
 } from './testing.ts';
+import { progressAfterMs } from './addItem.ts';
 
 const fit = vi.hoisted(() => vi.fn<Fit>());
 vi.mock('../platform/fitPicture.ts', () => ({ fitPicture: fit }));
@@ -319,5 +320,108 @@ describe('posting', () => {
     expect(shownScreens()).toEqual(['addSpecial']);
     const { hidden } = await import('../shell/state.ts');
     expect(hidden.hdnAddedItemId).toBe('23');
+  });
+});
+
+describe('while a post is under way', () => {
+  /** What the form shows of the post: the button, the status line and the progress bar. */
+  const shown = () => {
+    const button = document.getElementById('btnSaveItem') as HTMLButtonElement;
+    const bar = document.getElementById('prgPost') as HTMLProgressElement;
+    return {
+      disabled: button.disabled,
+      busy: button.getAttribute('aria-busy'),
+      status: document.getElementById('postStatus')?.textContent,
+      bar: document.getElementById('postProgress')?.hidden === false,
+      share: bar.hasAttribute('value') ? bar.value : null,
+    };
+  };
+  const idle = { disabled: false, busy: null, status: '', bar: false, share: null };
+  const held = { disabled: true, busy: 'true', status: 'Posting your item…' };
+  const ownOrigin = () => `${location.origin}/velmo.webdesk/data/UploadItemImage`;
+
+  let uploadURL = '';
+  beforeEach(async () => {
+    const { addresses } = await import('../service/addresses.ts');
+    uploadURL = addresses.uploadURL;
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    const { addresses } = await import('../service/addresses.ts');
+    addresses.uploadURL = uploadURL;
+  });
+
+  /** Fills the form and taps post with the upload held for a second, on the upload address given. */
+  async function postHeld(target: string, upload: Reply = { value: { fileName: 'stored-lamp.jpg' } }) {
+    const { addresses } = await import('../service/addresses.ts');
+    addresses.uploadURL = target;
+    service.answerUpload({ ...upload, sent: [0.25, 0.5], delay: 1000 });
+    await fill(chooser, fullForm);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tap('#btnSaveItem');
+    await service.settle();
+    expect(service.uploads()).toHaveLength(1);
+  }
+
+  test.each<{ ending: string; upload?: Reply; added?: Scripted<RecordedRequest>; alert: string | null }>([
+    { ending: 'the item is added', added: 17, alert: null },
+    { ending: 'the upload fails', upload: { noReply: true }, alert: "Couldn't connect to the server" },
+    { ending: 'the item is refused', added: 'Error', alert: 'Error while adding new item' },
+  ])(
+    'the button is held, the bar shows the share sent after a moment, and all is back once $ending',
+    async ({ upload, added, alert }) => {
+      if (added !== undefined) service.answer('AddItem', added);
+      await postHeld(ownOrigin(), upload);
+      expect(shown()).toEqual({ ...held, bar: false, share: 50 });
+      vi.advanceTimersByTime(progressAfterMs - 1);
+      expect(shown().bar).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(shown()).toEqual({ ...held, bar: true, share: 50 });
+      vi.advanceTimersByTime(1000);
+      await service.settle();
+      expect(shown()).toEqual(idle);
+      expect(alertText()).toBe(alert);
+      expect(service.count('AddItem')).toBe(added === undefined ? 0 : 1);
+    },
+  );
+
+  test('on another origin the bar moves without a share, the upload left a plain request', async () => {
+    service.answer('AddItem', 17);
+    await postHeld('http://svc.test/velmo.webdesk/data/UploadItemImage');
+    vi.advanceTimersByTime(progressAfterMs);
+    expect(shown()).toEqual({ ...held, bar: true, share: null });
+    vi.advanceTimersByTime(1000);
+    await service.settle();
+    expect(shown()).toEqual(idle);
+    expect(shownScreens()).toEqual(['userItems']);
+  });
+
+  test('a fast post never shows the bar', async () => {
+    service.answer('AddItem', 17);
+    await fill(chooser, fullForm);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tap('#btnSaveItem');
+    expect(shown()).toMatchObject(held);
+    await service.settle();
+    expect(shown()).toEqual(idle);
+    vi.advanceTimersByTime(progressAfterMs * 2);
+    expect(shown().bar).toBe(false);
+  });
+
+  test.each([
+    { lang: 'en', status: 'Posting your item…', bar: 'Picture upload' },
+    { lang: 'ar', status: 'جارٍ نشر منتجك…', bar: 'رفع الصورة' },
+  ] as const)('the status line and the bar are named in $lang', async ({ lang, status, bar }) => {
+    service.answer('AddItem', 17);
+    await bootOnMyItems(service, lang);
+    await openForm(service);
+    await postHeld(ownOrigin());
+    expect(document.getElementById('postStatus')?.textContent).toBe(status);
+    expect(document.getElementById('postStatus')?.getAttribute('role')).toBe('status');
+    expect(document.getElementById('prgPost')?.getAttribute('aria-label')).toBe(bar);
+    expect(document.querySelector('#postProgress span')?.textContent).toBe(status);
+    vi.advanceTimersByTime(1000);
+    await service.settle();
+    expect(shownScreens()).toEqual(['userItems']);
   });
 });

@@ -76,12 +76,45 @@ export function validate(): boolean {
 // post the same item twice.
 let posting = false;
 
+/** How long a post runs before its progress shows: a fast one ends without a flash of the bar. */
+export const progressAfterMs = 300;
+let progressTimer: ReturnType<typeof setTimeout> | undefined;
+
+const progressBar = (): HTMLProgressElement | null => element('prgPost', HTMLProgressElement);
+
+/**
+ * While a post is under way the post buttons are disabled and say they are busy, the status line tells
+ * screen readers so, and after a moment the progress shows: the share of the picture sent where it can
+ * be followed, a moving bar otherwise.
+ */
+function setPosting(on: boolean): void {
+  posting = on;
+  for (const id of ['btnSaveItem', 'btnAddSpecial']) {
+    const button = element(id, HTMLButtonElement);
+    if (!button) continue;
+    button.disabled = on;
+    if (on) button.setAttribute('aria-busy', 'true');
+    else button.removeAttribute('aria-busy');
+  }
+  setText('postStatus', on ? res.posting : '');
+  clearTimeout(progressTimer);
+  progressBar()?.removeAttribute('value');
+  const shown = document.getElementById('postProgress');
+  if (shown) shown.hidden = true;
+  if (on && shown) progressTimer = setTimeout(() => (shown.hidden = false), progressAfterMs);
+}
+
+const showShare = (share: number): void => {
+  const bar = progressBar();
+  if (bar) bar.value = Math.round(share * 100);
+};
+
 /** The post buttons: ordinary or special, then the form is checked and the main picture goes up first. */
 export function post(special: boolean): void {
   if (posting) return;
   global.isSpecial = special;
   if (!validate()) return;
-  posting = true;
+  setPosting(true);
   upload(false, 'main');
 }
 
@@ -104,12 +137,17 @@ function prepare(slot: Slot): Promise<OutgoingPicture | UploadFailure> {
 export function upload(fromSpecial: boolean, slot: Slot): void {
   const itemId = hidden.hdnAddedItemId;
   uploadPicture(prepare(slot), {
-    success: (fileName) => (fromSpecial ? addPicture(fileName, itemId) : add(fileName)),
+    success: (fileName) => {
+      if (fromSpecial) return addPicture(fileName, itemId);
+      showShare(1);
+      add(fileName);
+    },
     failure: (kind) => {
-      if (!fromSpecial) posting = false;
+      if (!fromSpecial) setPosting(false);
       const text = uploadFailureText(kind);
       if (text !== null) alert(text);
     },
+    progress: fromSpecial ? undefined : showShare,
   });
 }
 
@@ -135,7 +173,7 @@ export function add(fileName: string): void {
         showScreen(special ? 'addSpecial' : 'userItems');
         clear();
       },
-      complete: () => (posting = false),
+      complete: () => setPosting(false),
     },
   );
 }
@@ -183,6 +221,11 @@ const markup = () =>
       <button id="btnSaveItem" class="btn btnGreen" type="button" @click=${() => post(false)}>
         ${res.saveItem}
       </button>
+      <div id="postProgress" class="postProgress" hidden>
+        <progress id="prgPost" max="100" aria-label=${res.pictureUpload}></progress>
+        <span aria-hidden="true">${res.posting}</span>
+      </div>
+      <span id="postStatus" class="srOnly" role="status"></span>
     </div>`,
   );
 

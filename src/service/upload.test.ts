@@ -154,3 +154,35 @@ test.each([
 ] as const)('a $kind failure shows $text', ({ kind, text }) => {
   expect(uploadFailureText(kind)).toBe(text);
 });
+
+test.each([
+  { origin: "the page's own origin", target: () => `${location.origin}/up`, shares: [0.25, 0.5, 1] },
+  { origin: 'another origin', target: () => uploadURL, shares: [] },
+])('on $origin the share sent goes to the progress step before the outcome', async ({ target, shares }) => {
+  addresses.uploadURL = target();
+  service.answerUpload({ value: { fileName: 'stored-1.jpg' }, sent: [0.25, 0.5, 1] });
+  uploadPicture(ready, { ...steps, progress: (share) => void events.push(`sent ${share}`) });
+  await service.settle();
+  expect(events).toEqual([
+    'busy shown',
+    ...shares.map((share) => `sent ${share}`),
+    'busy hidden',
+    'success stored-1.jpg',
+  ]);
+});
+
+test('a throwing progress step is reported, and the upload goes on to its outcome', async () => {
+  const reports = expectReportedErrors();
+  const broken = new Error('broken bar');
+  addresses.uploadURL = `${location.origin}/up`;
+  service.answerUpload({ value: { fileName: 'stored-1.jpg' }, sent: [0.5] });
+  uploadPicture(ready, {
+    ...steps,
+    progress: () => {
+      throw broken;
+    },
+  });
+  await service.settle();
+  expect(events).toEqual(['busy shown', 'busy hidden', 'success stored-1.jpg']);
+  expect(reports).toEqual([['Velmo: a step of UploadItemImage threw', broken]]);
+});

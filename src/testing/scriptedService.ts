@@ -1,6 +1,7 @@
 /**
- * The tests' stand-in for the service and the picture upload endpoint: it takes the place of `fetch`,
- * records every request in order and answers each operation as the test scripted it.
+ * The tests' stand-in for the service and the picture upload endpoint: it takes the place of `fetch` (and
+ * of `XMLHttpRequest`, which the upload goes by), records every request in order and answers each operation
+ * as the test scripted it.
  *
  *   const service = useScriptedService();          // installs before and uninstalls after each test
  *   service.answer('GetUserFavourtes', list([{ ItemId: 9, ImageUrl: 'x', Class: 'c' }]));
@@ -33,6 +34,8 @@ export interface Reply {
   noReply?: boolean;
   /** milliseconds before the reply arrives */
   delay?: number;
+  /** for an upload: the shares of its body (0 to 1) reported as sent, one progress event each, at once */
+  sent?: readonly number[];
 }
 
 /** A scripted answer: a value carried as the JSON body, a full reply, or one made from the request. */
@@ -160,33 +163,76 @@ export function createScriptedService() {
     return response;
   }
 
+  function upload(url: string, init: RequestInit | undefined) {
+    const recorded: RecordedUpload = { url, parts: partsOf(init?.body), init };
+    uploads.push(recorded);
+    const reply = resolveReply(uploadQueued.shift() ?? uploadStanding, recorded);
+    return { sent: reply.sent ?? [], response: deliver(reply) };
+  }
+
   const fakeFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (
       init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')
     ).toUpperCase();
-    if (method === 'POST') {
-      const upload: RecordedUpload = { url, parts: partsOf(init?.body), init };
-      uploads.push(upload);
-      return deliver(resolveReply(uploadQueued.shift() ?? uploadStanding, upload));
-    }
+    if (method === 'POST') return upload(url, init).response;
     const request: RecordedRequest = { op: opOf(url), ...splitQuery(url), url, init };
     requests.push(request);
     const once = queued.get(request.op)?.shift();
     return deliver(resolveReply(once ?? standing.get(request.op), request));
   };
 
+  /** An upload by XMLHttpRequest: recorded and answered as by fetch, its shares played on its listener. */
+  class ScriptedXhr {
+    readonly upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    private target = '';
+
+    open(method: string, url: string): void {
+      if (method.toUpperCase() !== 'POST')
+        throw new Error('the scripted service takes uploads only this way');
+      this.target = url;
+    }
+
+    send(body: FormData): void {
+      const { sent, response } = upload(this.target, { method: 'POST', body });
+      const total = partsOf(body).reduce((sum, part) => sum + part.size, 0);
+      for (const share of sent)
+        queueMicrotask(() =>
+          this.upload.onprogress?.({ lengthComputable: true, loaded: share * total, total } as ProgressEvent),
+        );
+      response.then(
+        async (reply) => {
+          this.status = reply.status;
+          this.responseText = await reply.text();
+          this.onload?.();
+        },
+        () => this.onerror?.(),
+      );
+    }
+  }
+  let originalXhr: typeof XMLHttpRequest | undefined;
+
   const service = {
-    /** Puts the scripted service in place of fetch, starting empty. */
+    /** Puts the scripted service in place of fetch and XMLHttpRequest, starting empty. */
     install(): void {
       service.reset();
       originalFetch ??= globalThis.fetch;
       globalThis.fetch = fakeFetch;
+      originalXhr ??= globalThis.XMLHttpRequest;
+      globalThis.XMLHttpRequest = ScriptedXhr as unknown as typeof XMLHttpRequest;
     },
-    /** Puts the real fetch back. */
+    /** Puts the real fetch and XMLHttpRequest back. */
     uninstall(): void {
       if (originalFetch !== undefined) globalThis.fetch = originalFetch;
       originalFetch = undefined;
+      if (originalXhr !== undefined) globalThis.XMLHttpRequest = originalXhr;
+      originalXhr = undefined;
     },
     /** Forgets every recorded request and every scripted answer. */
     reset(): void {

@@ -26,6 +26,8 @@ export const ar: Texts = {
   delete: 'حذف',
   addImg: 'إضافة الصورة',
   saveItem: 'إعرض طلبك',
+  posting: 'جارٍ نشر منتجك…',
+  pictureUpload: 'رفع الصورة',
   addSpecial: 'إجعل طلبك مميزاً',
   send: 'إرسال',
   cancel: 'إلغاء',

@@ -24,6 +24,8 @@ export const en = {
   delete: 'Delete',
   addImg: 'Add Picture',
   saveItem: 'Post your offer',
+  posting: 'Posting your item…',
+  pictureUpload: 'Picture upload',
   addSpecial: 'Make special offer',
   send: 'Send',
   cancel: 'Cancel',
