@@ -4,7 +4,7 @@ import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
-import type { Artwork } from './artwork.ts';
+import type { Artwork, Drawing } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
 import {
   countries,
@@ -27,8 +27,8 @@ export async function seedDemo(
   passwords: Passwords,
 ): Promise<void> {
   // every picture is listed first and drawn below, all at once
-  const drawings: [string, Artwork][] = [];
-  const draw = (name: string, artwork: Artwork): string => {
+  const drawings: [string, Artwork | Drawing][] = [];
+  const draw = (name: string, artwork: Artwork | Drawing): string => {
     drawings.push([name, artwork]);
     return name;
   };
@@ -42,21 +42,24 @@ export async function seedDemo(
       seed: i,
     }),
   );
-  const itemPictures = demoItems.map(([section, , , , further], i) => ({
+  const itemPictures = demoItems.map(([section, , , , kind, further], i) => ({
     main: draw(`demo-item-${pad(i + 1)}.jpg`, {
       width: 800,
       height: 800,
       hue: section * 40 + i * 7,
-      shape: shape(i * 3 + section),
+      kind,
+      view: 0,
       seed: i,
     }),
+    // further pictures show the same thing from another side, closer or in another colour
     further: Array.from({ length: further ?? 0 }, (_, k) =>
       draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, {
         width: 800,
         height: 800,
         hue: section * 40 + i * 7 + (k + 1) * 30,
-        shape: shape(i + k + 1),
-        seed: i + k + 1,
+        kind,
+        view: k + 1,
+        seed: i,
       }),
     ),
   }));
@@ -106,7 +109,7 @@ export async function seedDemo(
       userIds.push(userId ?? 0);
     }
     const itemIds: number[] = [];
-    for (const [i, [section, owner, name, description, further]] of demoItems.entries()) {
+    for (const [i, [section, owner, name, description, , further]] of demoItems.entries()) {
       const files = itemPictures[i];
       const itemId = await tx.addItem({
         sectionId: sectionIds[section - 1] ?? 1,
