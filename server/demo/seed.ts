@@ -19,6 +19,24 @@ import {
 const pad = (n: number) => String(n).padStart(2, '0');
 const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
 
+/**
+ * The drawings of each demo item, in the order of `demoItems`: its main picture and, for special items, the
+ * further ones, which show the same thing from another side, closer or in another colour.
+ */
+export function demoItemDrawings(): { main: Drawing; further: Drawing[] }[] {
+  return demoItems.map(([section, , , , kind, further], i) => {
+    const drawing = (view: number): Drawing => ({
+      width: 800,
+      height: 800,
+      hue: section * 40 + i * 7 + view * 30,
+      kind,
+      view,
+      seed: i,
+    });
+    return { main: drawing(0), further: Array.from({ length: further ?? 0 }, (_, k) => drawing(k + 1)) };
+  });
+}
+
 /** Fills an empty store with the demo world and draws its pictures into `pictures`. */
 export async function seedDemo(
   store: Store,
@@ -42,26 +60,9 @@ export async function seedDemo(
       seed: i,
     }),
   );
-  const itemPictures = demoItems.map(([section, , , , kind, further], i) => ({
-    main: draw(`demo-item-${pad(i + 1)}.jpg`, {
-      width: 800,
-      height: 800,
-      hue: section * 40 + i * 7,
-      kind,
-      view: 0,
-      seed: i,
-    }),
-    // further pictures show the same thing from another side, closer or in another colour
-    further: Array.from({ length: further ?? 0 }, (_, k) =>
-      draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, {
-        width: 800,
-        height: 800,
-        hue: section * 40 + i * 7 + (k + 1) * 30,
-        kind,
-        view: k + 1,
-        seed: i,
-      }),
-    ),
+  const itemPictures = demoItemDrawings().map(({ main, further }, i) => ({
+    main: draw(`demo-item-${pad(i + 1)}.jpg`, main),
+    further: further.map((drawing, k) => draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, drawing)),
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
     draw(`demo-ad-${i + 1}.jpg`, {
