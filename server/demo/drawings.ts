@@ -1049,27 +1049,38 @@ export const drawings = {
 
   darbuka(c, look) {
     room(c, look, 30, 70, 86);
-    const metal = lit([196, 196, 200], 28, 0, 72, 0, 0.3);
-    c.fill(
-      [[28, 26, 72, 26, 70, 40, 60, 58, 57, 64, 60, 80, 66, 86, 34, 86, 40, 80, 43, 64, 40, 58, 30, 40]],
-      metal,
-    );
-    c.ellipse(50, 26, 22, 5, [236, 226, 204]);
-    c.fill([ellipsePoints(50, 26, 22, 5)], [150, 150, 156], 1, [ellipsePoints(50, 26, 20.6, 4.2)]);
+    const metal = lit([196, 196, 200], 26, 0, 74, 0, 0.32);
+    // the goblet's half width down its height: a round bowl, a narrow neck, a flared foot
+    const half = (y: number) =>
+      y < 62
+        ? 7 + 16.5 * Math.cos((((y - 30) / 32) * Math.PI) / 2) ** 1.4
+        : y < 70
+          ? 7
+          : 7 + 8 * ((y - 70) / 16) ** 1.6;
+    const right: number[] = [];
+    const left: number[] = [];
+    for (let y = 28; y <= 86; y += 1) {
+      right.push(50 + half(y), y);
+      left.unshift(50 - half(y), y);
+    }
+    c.fill([[...right, ...left]], metal);
+    c.rect(27, 29, 46, 3, [90, 90, 96], 1);
+    c.ellipse(50, 28, 22.5, 5, [90, 90, 96]);
+    c.ellipse(50, 27.5, 21, 4.4, radial(46, 26, 22, [240, 228, 200], [206, 190, 160]));
     const pearl: Rgb[] = [
       [240, 236, 250],
       [200, 230, 236],
       [236, 220, 236],
     ];
     for (let row = 0; row < 3; row += 1) {
-      const y = 34 + row * 7;
-      const half = 20 - row * 5;
-      for (let x = 50 - half + 3; x < 50 + half - 2; x += 5) {
+      const y = 37 + row * 7;
+      const width = half(y) - 3;
+      for (let x = 50 - width + 2; x < 50 + width - 1; x += 5) {
         c.poly([x, y - 2.4, x + 2, y, x, y + 2.4, x - 2, y], pearl[(row + Math.round(x)) % 3] ?? white);
       }
     }
-    c.rect(39, 76, 22, 2, [230, 220, 240]);
-    c.rect(41, 70, 18, 1.4, [120, 120, 126]);
+    c.rect(42, 66, 16, 1.6, [120, 120, 126]);
+    c.rect(38, 80, 24, 1.6, [230, 220, 240]);
   },
 
   seedPackets(c, look) {
@@ -1226,8 +1237,8 @@ export const drawings = {
       for (let k = 0; k < 6; k += 1) c.rect(40 + k * 3.6, cy - 2, 0.6, 4, shade(steel, -0.35));
       for (const side of [-1, 1]) {
         const plates = [
-          [22.5, 6, 12],
-          [16.8, 5.4, 9.5],
+          [22.5, 7, 14],
+          [16, 6, 11],
         ] as const;
         for (const [at, w, h] of plates) {
           const x = 50 + side * at - w / 2;
