@@ -29,6 +29,36 @@ const pick = <T>(look: Look, options: readonly T[]): T =>
 const lit = (colour: Rgb, x0: number, y0: number, x1: number, y1: number, amount = 0.18): Paint =>
   linear(x0, y0, x1, y1, shade(colour, amount), shade(colour, -amount));
 
+/**
+ * The outline of a thing that is round about a vertical line at x = 50, from its half widths at heights (y, half
+ * width), joined smoothly.
+ */
+function outline(widths: readonly (readonly [number, number])[]): number[] {
+  const right: number[] = [];
+  const left: number[] = [];
+  const at = (i: number) => widths[Math.max(0, Math.min(widths.length - 1, i))] ?? [0, 0];
+  for (let i = 0; i + 1 < widths.length; i += 1) {
+    const [y0, w0] = at(i);
+    const [y1, w1] = at(i + 1);
+    const m0 = (at(i + 1)[1] - at(i - 1)[1]) / 2;
+    const m1 = (at(i + 2)[1] - at(i)[1]) / 2;
+    for (let k = 0; k < 6; k += 1) {
+      // a cubic Hermite step between two heights, so that the sides have no corners
+      const t = k / 6;
+      const w =
+        (2 * t ** 3 - 3 * t ** 2 + 1) * w0 +
+        (t ** 3 - 2 * t ** 2 + t) * m0 +
+        (-2 * t ** 3 + 3 * t ** 2) * w1 +
+        (t ** 3 - t ** 2) * m1;
+      const y = y0 + (y1 - y0) * t;
+      right.push(50 + Math.max(0, w), y);
+      left.unshift(50 - Math.max(0, w), y);
+    }
+  }
+  const [yEnd, wEnd] = at(widths.length - 1);
+  return [...right, 50 + wEnd, yEnd, 50 - wEnd, yEnd, ...left];
+}
+
 /** A nearer look at (cx, cy), for the further pictures of a thing. */
 function closer(c: Canvas, cx: number, cy: number, scale: number): void {
   c.transform({ cx, cy, scale, dx: 50 - cx, dy: 50 - cy });
@@ -322,7 +352,7 @@ export const drawings = {
   },
 
   guitar(c, look) {
-    room(c, look, 30, 70, 92, 70);
+    room(c, look, 30, 70, 87, 70);
     const back = look.view === 1;
     const top: Rgb = back ? wood.walnut : look.view === 3 ? [60, 34, 26] : [222, 176, 112];
     c.save();
@@ -335,9 +365,21 @@ export const drawings = {
       c.circle(56.4, y, 1.2, steel);
     }
     const body = [
-      ellipsePoints(50, 52, 12, 11),
-      ellipsePoints(50, 72, 16.5, 15),
-      [39, 58, 61, 58, 65, 68, 35, 68],
+      outline([
+        [40.5, 0],
+        [41.3, 6],
+        [43, 9.5],
+        [47, 11.6],
+        [52, 11.4],
+        [57, 9.8],
+        [61, 9.6],
+        [66, 13.4],
+        [73, 16.4],
+        [80, 15.6],
+        [84.5, 12.2],
+        [87, 6.8],
+        [88, 0],
+      ]),
     ];
     c.fill(body, shade(top, -0.45));
     c.save();
