@@ -401,27 +401,32 @@ export const drawings = {
   },
 
   gardenTools(c, look) {
-    room(c, look, 20, 80, 88);
+    room(c, look, 16, 84, 86);
     const handle = lit(wood.pine, 0, 0, 6, 0, 0.2);
+    const dark: Rgb = [52, 52, 56];
+    // a spade leaning left, a rake leaning right, pruning shears on the floor in front
     c.save();
-    c.transform({ cx: 40, cy: 85, degrees: -14 });
-    c.rect(38.5, 16, 3, 48, handle, 1.5);
-    c.line([34, 12, 46, 12], 2.2, [40, 40, 44]);
-    c.line([35, 18, 40, 12, 45, 18], 2, [40, 40, 44]);
-    c.rect(38, 62, 4, 6, [60, 60, 64], 1);
-    c.poly([32, 66, 48, 66, 48, 80, 40, 87, 32, 80], lit(steel, 32, 66, 48, 87, 0.25));
+    c.transform({ cx: 36, cy: 84, degrees: -12 });
+    c.line([30, 12, 30, 17, 33, 21, 39, 21, 42, 17, 42, 12, 30, 12], 2.2, dark);
+    c.rect(34.4, 20, 3.2, 42, handle, 1.5);
+    c.rect(33.5, 60, 5, 7, dark, 1);
+    c.poly([27, 65, 45, 65, 45, 80, 36, 88, 27, 80], lit(steel, 27, 65, 45, 88, 0.3));
+    c.rect(27, 64, 18, 2.4, shade(steel, -0.2), 1);
     c.restore();
     c.save();
-    c.transform({ cx: 62, cy: 85, degrees: 15 });
-    c.rect(60.5, 14, 3, 60, handle, 1.5);
-    c.rect(52, 72, 20, 3, [60, 60, 64], 1);
-    for (let x = 53; x <= 71; x += 3) c.rect(x - 0.6, 74, 1.2, 8, [70, 70, 74], 0.5);
+    c.transform({ cx: 62, cy: 84, degrees: 14 });
+    c.rect(60.5, 8, 3, 62, handle, 1.5);
+    c.rect(49, 68, 26, 3.4, dark, 1.5);
+    for (let x = 50; x <= 74; x += 3) c.rect(x - 0.7, 70, 1.4, 9, dark, 0.6);
     c.restore();
     c.save();
-    c.transform({ cx: 76, cy: 76, degrees: -30 });
-    c.line([70, 70, 84, 72], 2.6, [200, 40, 36]);
-    c.line([70, 76, 84, 74], 2.6, [200, 40, 36]);
-    c.poly([62, 70, 70, 71, 70, 75, 62, 76, 60, 73], lit(steel, 60, 70, 70, 76, 0.3));
+    c.transform({ cx: 70, cy: 80, degrees: -18 });
+    const red: Rgb = [206, 44, 40];
+    c.line([70, 80, 84, 75, 90, 76], 3, red);
+    c.line([70, 80, 84, 84, 90, 83], 3, red);
+    c.poly([70, 78.4, 58, 78, 55, 80, 70, 81.6], lit(steel, 55, 78, 70, 82, 0.35));
+    c.poly([70, 81.6, 59, 83.5, 57, 82, 70, 78.4], shade(steel, -0.15));
+    c.circle(70, 80, 1.6, dark);
     c.restore();
   },
 
@@ -1268,32 +1273,33 @@ export const drawings = {
   },
 
   dumbbells(c, look) {
-    room(c, look, 10, 90, 82);
+    room(c, look, 18, 82, 82);
     const plate = pick(look, [
       [40, 40, 44],
       [60, 120, 190],
       [200, 60, 50],
     ] as Rgb[]);
-    const bell = (cy: number, colour: Rgb) => {
-      c.rect(28, cy - 2, 44, 4, lit(steel, 0, cy - 2, 0, cy + 2, 0.35), 1);
-      for (let k = 0; k < 6; k += 1) c.rect(40 + k * 3.6, cy - 2, 0.6, 4, shade(steel, -0.35));
+    // one lying in front, the other behind it: a short grip between two plates and an end cap on each side
+    const bell = (cx: number, cy: number, colour: Rgb) => {
+      c.rect(cx - 12, cy - 2.2, 24, 4.4, lit(steel, 0, cy - 2.2, 0, cy + 2.2, 0.35), 1);
+      for (let k = -3; k <= 3; k += 1) c.rect(cx + k * 2.6 - 0.3, cy - 2.2, 0.6, 4.4, shade(steel, -0.35));
       for (const side of [-1, 1]) {
         const plates = [
-          [22.5, 7, 14],
-          [16, 6, 11],
+          [12.5, 5.2, 13],
+          [17.8, 5.2, 10],
+          [21.5, 2.6, 4.5],
         ] as const;
         for (const [at, w, h] of plates) {
-          const x = 50 + side * at - w / 2;
-          c.rect(x, cy - h, w, h * 2, lit(colour, x, cy - h, x + w, cy + h, 0.3), 1.6);
+          const x = cx + side * at - w / 2;
+          c.rect(x, cy - h, w, h * 2, lit(colour, x, cy - h, x + w, cy + h, 0.3), 1.4);
         }
-        c.rect(50 + side * 27 - 1.5, cy - 3, 3, 6, steel, 1);
       }
     };
     c.save();
-    c.transform({ cx: 50, cy: 56, degrees: -6, scale: 0.86, dy: -8 });
-    bell(56, shade(plate, -0.1));
+    c.transform({ cx: 58, cy: 52, scale: 0.86, degrees: -4 });
+    bell(58, 52, shade(plate, -0.15));
     c.restore();
-    bell(68, plate);
+    bell(46, 68, plate);
   },
 
   coffeeGrinder(c, look) {
