@@ -7,6 +7,7 @@ import { Canvas, random } from './raster.ts';
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'ring' | 'diamond' | 'stripes' | 'cross' | 'waves';
 
+/** An abstract picture: of a section, an advertisement or a notification. */
 export interface Artwork {
   readonly width: number;
   readonly height: number;
@@ -161,6 +162,7 @@ export async function drawArtworks(artworks: readonly (Artwork | Drawing)[]): Pr
       if (!artwork) continue;
       const data = 'kind' in artwork ? paintDrawing(artwork) : paint(artwork);
       results[index] = await new Promise<Buffer>((resolve, reject) => {
+        // the error listener goes with its picture, so that listeners do not pile up on a worker
         const fail = (error: Error) => reject(error);
         worker.once('message', (encoded: Uint8Array) => {
           worker.off('error', fail);
