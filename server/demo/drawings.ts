@@ -140,17 +140,16 @@ export const drawings = {
 
   bookStack(c, look) {
     room(c, look, 22, 80);
-    const colours = [0, 1, 2, 3].map(() =>
+    const colours = [0, 1, 2].map(() =>
       hsl(look.hue + 120 + look.next() * 180, 0.55, 0.3 + look.next() * 0.2),
     );
-    lyingBook(c, 24, 65, 54, 13, colours[0] ?? black);
-    lyingBook(c, 20, 53, 56, 12, colours[1] ?? black);
-    lyingBook(c, 27, 42, 50, 11, colours[2] ?? black);
-    lyingBook(c, 23, 32, 52, 10, colours[3] ?? black);
+    lyingBook(c, 22, 63, 56, 15, colours[0] ?? black);
+    lyingBook(c, 19, 49, 58, 14, colours[1] ?? black);
+    lyingBook(c, 26, 36, 52, 13, colours[2] ?? black);
   },
 
   bookRow(c, look) {
-    booksStanding(c, look, false, 5 + Math.floor(look.next() * 2));
+    booksStanding(c, look, false, 5);
   },
 
   volumes(c, look) {
@@ -344,9 +343,13 @@ export const drawings = {
     c.rect(38, 36, 14, 6, metal, 1.5);
     c.rect(40, 42, 10, 4, [60, 60, 64], 1);
     c.line([50, 44, 62, 47], 3, [30, 30, 32]);
-    c.rect(39, 60, 12, 12, [250, 250, 248], 2);
-    c.arc(52, 66, 3, -80, 80, 1.4, [250, 250, 248]);
-    c.rect(40, 61, 10, 2, [120, 70, 40], 1);
+    for (const x of [37, 50]) {
+      c.rect(x, 62, 10, 10, [250, 250, 248], 2);
+      c.arc(x + 10.5, 67, 2.4, -80, 80, 1.2, [250, 250, 248]);
+      c.rect(x + 1, 63, 8, 1.8, [120, 70, 40], 0.9);
+    }
+    c.line([43, 46, 42, 61], 0.8, [110, 60, 30]);
+    c.line([47, 46, 54, 61], 0.8, [110, 60, 30]);
     c.line([70, 38, 72, 56], 1.4, steel);
     c.rect(28, 24, 8, 3, shade(body, 0.3), 1.5);
   },
@@ -672,10 +675,13 @@ export const drawings = {
       );
       c.ellipse(x, base - h + 0.4, w / 2 + 0.6, 1.6, [90, 56, 36]);
     };
-    pot(26, 80, 20, 22, false);
-    pot(70, 80, 26, 30, true);
-    pot(47, 82, 16, 15, look.next() > 0.5);
-    pot(30, 58, 14, 12, false);
+    // six, of different sizes: two stacked at the back left, one with a plant
+    pot(24, 74, 16, 16, false);
+    pot(24, 60, 13, 11, false);
+    pot(72, 80, 24, 28, true);
+    pot(45, 82, 18, 18, look.next() > 0.5);
+    pot(58, 85, 10, 9, false);
+    pot(14, 86, 10, 9, false);
   },
 
   headphones(c, look) {
@@ -1322,6 +1328,11 @@ export const drawings = {
     const sleeve = hsl(look.hue + 180 + look.next() * 40, 0.5, 0.42);
     c.save();
     c.transform({ cx: 50, cy: 80, degrees: -4 });
+    // the other records of the set, in their sleeves behind
+    for (let k = 3; k >= 1; k -= 1) {
+      const colour = hsl(look.hue + 60 * k + 20, 0.45, 0.35 + k * 0.08);
+      c.rect(14 + k * 2.2, 26 - k * 2.6, 50, 54, lit(colour, 14, 26, 64, 80, 0.1), 0.8);
+    }
     c.rect(14, 26, 50, 54, lit(sleeve, 14, 26, 64, 80, 0.1), 0.8);
     c.circle(39, 53, 16, shade(sleeve, 0.3));
     c.circle(39, 53, 9, shade(sleeve, -0.3));
