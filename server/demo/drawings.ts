@@ -356,10 +356,11 @@ export const drawings = {
 
   guitar(c, look) {
     room(c, look, 30, 70, 87, 70);
+    // the back leans the other way, as when the guitar is turned round
     const back = look.view === 1;
     const top: Rgb = back ? wood.walnut : look.view === 3 ? [60, 34, 26] : [222, 176, 112];
     c.save();
-    c.transform({ cx: 50, cy: 60, degrees: -10 + (look.view === 3 ? 18 : 0) });
+    c.transform({ cx: 50, cy: 60, degrees: look.view === 1 ? 10 : look.view === 3 ? 8 : -10 });
     if (look.view === 2) c.transform({ cx: 50, cy: 62, scale: 1.55, dy: 4 });
     c.rect(46.5, 10, 7, 44, lit(wood.dark, 46, 0, 54, 0, 0.2), 1);
     c.poly([45, 4, 55, 4, 54, 15, 46, 15], wood.dark);
