@@ -1,9 +1,13 @@
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { Kind } from './drawings.ts';
+import { drawings } from './drawings.ts';
+import { Canvas, random } from './raster.ts';
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'ring' | 'diamond' | 'stripes' | 'cross' | 'waves';
 
+/** An abstract picture: of a section, an advertisement or a notification. */
 export interface Artwork {
   readonly width: number;
   readonly height: number;
@@ -12,6 +16,24 @@ export interface Artwork {
   readonly shape: Shape;
   /** Makes pictures of the same hue and shape differ. */
   readonly seed: number;
+}
+
+/** A picture of a thing: its drawing, in the room's hue, with colours and angles from the seed. */
+export interface Drawing {
+  readonly width: number;
+  readonly height: number;
+  readonly hue: number;
+  readonly kind: Kind;
+  /** 0 for the main picture; further pictures show the thing from another side, closer or in another colour */
+  readonly view: number;
+  readonly seed: number;
+}
+
+/** The pixels of a drawing, RGBA. */
+export function paintDrawing({ width, height, hue, kind, view, seed }: Drawing): Uint8Array<ArrayBuffer> {
+  const canvas = new Canvas(width, height);
+  drawings[kind](canvas, { hue, seed, view, next: random(seed * 97 + view * 13) });
+  return canvas.pixels(seed * 5 + view);
 }
 
 export const shapes: readonly Shape[] = [
@@ -127,7 +149,7 @@ parentPort.on('message', ({ data, width, height, limit }) => {
  * Draws many pictures at once: the pixels here, the JPEG encoding, which takes most of the time, on a few
  * worker threads. The pictures come back in the order of `artworks`.
  */
-export async function drawArtworks(artworks: readonly Artwork[]): Promise<Buffer[]> {
+export async function drawArtworks(artworks: readonly (Artwork | Drawing)[]): Promise<Buffer[]> {
   const count = Math.max(1, Math.min(availableParallelism() - 1, 8, artworks.length));
   const workers = Array.from({ length: count }, () => new Worker(workerSource, { eval: true }));
   const results: Buffer[] = [];
@@ -138,12 +160,15 @@ export async function drawArtworks(artworks: readonly Artwork[]): Promise<Buffer
       next += 1;
       const artwork = artworks[index];
       if (!artwork) continue;
-      const data = paint(artwork);
+      const data = 'kind' in artwork ? paintDrawing(artwork) : paint(artwork);
       results[index] = await new Promise<Buffer>((resolve, reject) => {
-        worker.once('message', (encoded: Uint8Array) =>
-          resolve(Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength)),
-        );
-        worker.once('error', reject);
+        // the error listener goes with its picture, so that listeners do not pile up on a worker
+        const fail = (error: Error) => reject(error);
+        worker.once('message', (encoded: Uint8Array) => {
+          worker.off('error', fail);
+          resolve(Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength));
+        });
+        worker.once('error', fail);
         worker.postMessage({ data, width: artwork.width, height: artwork.height, limit: maxPictureBytes }, [
           data.buffer,
         ]);

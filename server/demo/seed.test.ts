@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestService } from '../testService.ts';
 import { startService } from '../testService.ts';
 import { buildApp } from '../app.ts';
 import { openStore } from '../stores.ts';
+import { demoItemDrawings } from './seed.ts';
 
 let service: TestService;
 
@@ -101,6 +103,41 @@ test('every demo picture is a JPEG of at least 800 pixels each way, under 80 KB'
     expect(bytes.length, name).toBeLessThan(80 * 1024);
   }
 });
+
+// Every item picture's size is read from its header; the pictures of the special items, which show one thing
+// from several sides, are decoded too (decoding all of them takes seconds on a busy machine, and the painted
+// pixels of every drawing are checked in drawings.test.ts).
+test('item pictures are at the size of their drawings and decode to many colours', () => {
+  const folder = join(service.dataDir, 'pictures');
+  const expected = demoItemDrawings().flatMap(({ main, further }, i) => {
+    const name = `demo-item-${String(i + 1).padStart(2, '0')}`;
+    const special = further.length > 0;
+    return [
+      { name: `${name}.jpg`, drawing: main, special },
+      ...further.map((drawing, k) => ({ name: `${name}-${k + 1}.jpg`, drawing, special })),
+    ];
+  });
+  expect(expected.length).toBe(readdirSync(folder).filter((name) => name.startsWith('demo-item-')).length);
+  for (const { name, drawing, special } of expected) {
+    const bytes = readFileSync(join(folder, name));
+    const { width, height } = drawing;
+    expect({ name, size: jpegSize(bytes) }).toEqual({ name, size: { width, height } });
+    if (!special) continue;
+    const picture = jpeg.decode(bytes, { useTArray: true });
+    const colours = new Set<number>();
+    for (let o = 0; o < picture.data.length; o += 4 * 97) {
+      colours.add(
+        (picture.data[o] ?? 0) * 65536 + (picture.data[o + 1] ?? 0) * 256 + (picture.data[o + 2] ?? 0),
+      );
+    }
+    expect({ name, width: picture.width, height: picture.height, many: colours.size > 200 }).toEqual({
+      name,
+      width,
+      height,
+      many: true,
+    });
+  }
+}, 60_000);
 
 test('swaps in every state, favourites, 5 ads and 5 notifications', async () => {
   const statuses = new Set<number>();

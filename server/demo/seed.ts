@@ -4,7 +4,7 @@ import type { Store } from '../storage.ts';
 import { Status } from '../storage.ts';
 import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
-import type { Artwork } from './artwork.ts';
+import type { Artwork, Drawing } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
 import {
   countries,
@@ -19,6 +19,24 @@ import {
 const pad = (n: number) => String(n).padStart(2, '0');
 const shape = (n: number) => shapes[n % shapes.length] ?? 'circle';
 
+/**
+ * The drawings of each demo item, in the order of `demoItems`: its main picture and, for special items, the
+ * further ones, which show the same thing from another side, closer or in another colour.
+ */
+export function demoItemDrawings(): { main: Drawing; further: Drawing[] }[] {
+  return demoItems.map(([section, , , , kind, further], i) => {
+    const drawing = (view: number): Drawing => ({
+      width: 800,
+      height: 800,
+      hue: section * 40 + i * 7 + view * 30,
+      kind,
+      view,
+      seed: i,
+    });
+    return { main: drawing(0), further: Array.from({ length: further ?? 0 }, (_, k) => drawing(k + 1)) };
+  });
+}
+
 /** Fills an empty store with the demo world and draws its pictures into `pictures`. */
 export async function seedDemo(
   store: Store,
@@ -27,8 +45,8 @@ export async function seedDemo(
   passwords: Passwords,
 ): Promise<void> {
   // every picture is listed first and drawn below, all at once
-  const drawings: [string, Artwork][] = [];
-  const draw = (name: string, artwork: Artwork): string => {
+  const drawings: [string, Artwork | Drawing][] = [];
+  const draw = (name: string, artwork: Artwork | Drawing): string => {
     drawings.push([name, artwork]);
     return name;
   };
@@ -42,23 +60,9 @@ export async function seedDemo(
       seed: i,
     }),
   );
-  const itemPictures = demoItems.map(([section, , , , further], i) => ({
-    main: draw(`demo-item-${pad(i + 1)}.jpg`, {
-      width: 800,
-      height: 800,
-      hue: section * 40 + i * 7,
-      shape: shape(i * 3 + section),
-      seed: i,
-    }),
-    further: Array.from({ length: further ?? 0 }, (_, k) =>
-      draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, {
-        width: 800,
-        height: 800,
-        hue: section * 40 + i * 7 + (k + 1) * 30,
-        shape: shape(i + k + 1),
-        seed: i + k + 1,
-      }),
-    ),
+  const itemPictures = demoItemDrawings().map(({ main, further }, i) => ({
+    main: draw(`demo-item-${pad(i + 1)}.jpg`, main),
+    further: further.map((drawing, k) => draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, drawing)),
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
     draw(`demo-ad-${i + 1}.jpg`, {
@@ -106,7 +110,7 @@ export async function seedDemo(
       userIds.push(userId ?? 0);
     }
     const itemIds: number[] = [];
-    for (const [i, [section, owner, name, description, further]] of demoItems.entries()) {
+    for (const [i, [section, owner, name, description, , further]] of demoItems.entries()) {
       const files = itemPictures[i];
       const itemId = await tx.addItem({
         sectionId: sectionIds[section - 1] ?? 1,
