@@ -184,6 +184,13 @@ const logFormat = (env: Env): LogFormat | null => {
 };
 
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */
+/** The settings of the demo people's passwords, in the order of the demo people. */
+export const demoPasswordSettings = [
+  'DEMO_PASSWORD_AMAL',
+  'DEMO_PASSWORD_OMAR',
+  'DEMO_PASSWORD_LINA',
+] as const;
+
 export function readSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST', '');
   return {
@@ -208,9 +215,9 @@ export function readSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM', 'Velmo <no-reply@velmo.localhost>'),
     contactTo: text(env, 'CONTACT_TO', 'team@velmo.localhost'),
     demoPasswords: [
-      text(env, 'DEMO_PASSWORD_AMAL', 'amal-demo-1'),
-      text(env, 'DEMO_PASSWORD_OMAR', 'omar-demo-2'),
-      text(env, 'DEMO_PASSWORD_LINA', 'lina-demo-3'),
+      text(env, demoPasswordSettings[0], 'amal-demo-1'),
+      text(env, demoPasswordSettings[1], 'omar-demo-2'),
+      text(env, demoPasswordSettings[2], 'lina-demo-3'),
     ],
     demoData: true,
     distDir: resolve('dist'),

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from './settings.ts';
-import { readSettings } from './settings.ts';
+import { demoPasswordSettings, readSettings } from './settings.ts';
 import cluster from 'node:cluster';
 import { portRefusal, serve, workersRefusal } from './serve.ts';
 import { people } from './demo/data.ts';
@@ -98,7 +98,13 @@ if (cluster.isPrimary) {
       ? settings.dataDir
       : `${databaseHost(settings.databaseUrl)}, pictures in ${settings.dataDir}`;
   console.log(`Velmo is running on ${shown} (data in ${data}${processes})`);
-  const accounts = people.map(({ email }, n) => `${email} / ${settings.demoPasswords[n] ?? ''}`);
+  // a password of the demo's own is shown; one given through its setting is a secret, named but not shown
+  const accounts = people.map(({ email }, n) => {
+    const setting = demoPasswordSettings[n] ?? '';
+    return process.env[setting]
+      ? `${email} (password in ${setting})`
+      : `${email} / ${settings.demoPasswords[n] ?? ''}`;
+  });
   console.log(`Demo accounts: ${accounts.join(', ')} (passwords as set when the demo data was made)`);
   console.log(
     settings.smtp === null

@@ -131,15 +131,19 @@ describe.runIf(!onPostgres)('the start in a terminal', () => {
 
   test('npm start writes a readable line per request on LOG_FORMAT=pretty, and ends with the service on SIGTERM', async () => {
     const port = await freePort();
-    const program = startProgram({ PORT: String(port), LOG_FORMAT: 'pretty' }, ['npm', 'start', '--']);
+    const program = startProgram(
+      { PORT: String(port), LOG_FORMAT: 'pretty', DEMO_PASSWORD_LINA: 'lina-own-secret' },
+      ['npm', 'start', '--'],
+    );
     started.push(program);
     await vi.waitFor(() => expect(program.output()).toContain('Mails are'), {
       timeout: 60_000,
       interval: 100,
     });
     expect(program.output()).toContain(
-      'Demo accounts: amal@velmo.test / amal-demo-1, omar@velmo.test / omar-demo-2',
+      'Demo accounts: amal@velmo.test / amal-demo-1, omar@velmo.test / omar-demo-2, lina@velmo.test (password in DEMO_PASSWORD_LINA)',
     );
+    expect(program.output()).not.toContain('lina-own-secret');
     expect(program.output()).toContain(`Mails are written to ${join(program.dataDir, 'outbox')}`);
     const answer = await fetch(`http://127.0.0.1:${port}/Velmo.Service/Handler.svc/soap/GetSections`);
     expect(answer.status).toBe(200);
