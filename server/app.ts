@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openMailer } from './mail.ts';
-import { arrivingDirOf, registerUpload } from './upload.ts';
+import { arrivingDirOf, clearArriving, registerUpload } from './upload.ts';
 import type { PasswordHashing } from './passwords.ts';
 import { openPasswords } from './passwords.ts';
 import { openLimiters } from './limits.ts';
@@ -76,6 +76,8 @@ export async function buildApp(
   const mailer = openMailer(settings, options.smtpTimeoutMs);
   // the first process on the data: alone, or the primary preparing it for the processes it starts
   const first = !cluster.isWorker;
+  // what processes that ended left arriving: an upload recorded there moves into the pictures before they are counted
+  if (first) await clearArriving(arrivingDirOf(settings.dataDir), store, pictures);
   const room = await openRoom(store.room, picturesDir, settings.picturesLimitBytes, first);
   const { timeouts } = settings;
   const logFile =

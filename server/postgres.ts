@@ -453,8 +453,19 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
  * statement changes that row alone, so the changes of every process are counted in turn and never wait on
  * each other in a circle.
  */
+const held = (holder: string) => `coalesce((arriving ->> ${holder})::bigint, 0)`;
+
+/**
+ * `RoomCounter.change` as one statement, its holder, arriving and stored bytes $1, $2 and $3: arriving bytes
+ * count only while the holder is known (one released meanwhile gave its bytes back).
+ */
+const roomChange = `UPDATE picture_room
+  SET used = greatest(0, used + $3::bigint + CASE WHEN arriving ? $1::text THEN $2::bigint ELSE 0 END),
+      arriving = CASE WHEN arriving ? $1::text
+                      THEN arriving || jsonb_build_object($1::text, ${held('$1::text')} + $2::bigint)
+                      ELSE arriving END`;
+
 function pictureRoom({ one, all, run }: Sql) {
-  const held = (holder: string) => `coalesce((arriving ->> ${holder})::bigint, 0)`;
   return {
     room: {
       take: async (holder, bytes, limit) =>
@@ -467,19 +478,8 @@ function pictureRoom({ one, all, run }: Sql) {
           bytes,
           limit,
         )) === 1,
-      // arriving bytes count only while the holder is known: one released meanwhile gave its bytes back
       change: async (holder, arriving, stored) => {
-        await run(
-          `UPDATE picture_room
-           SET used = greatest(0, used + $3::bigint
-                                  + CASE WHEN arriving ? $1::text THEN $2::bigint ELSE 0 END),
-               arriving = CASE WHEN arriving ? $1::text
-                               THEN arriving || jsonb_build_object($1::text, ${held('$1::text')} + $2::bigint)
-                               ELSE arriving END`,
-          holder,
-          arriving,
-          stored,
-        );
+        await run(roomChange, holder, arriving, stored);
       },
       holders: async (prefix) =>
         (
@@ -604,9 +604,19 @@ function passwordResets({ one, run }: Sql) {
 
 function uploads({ one, all, run }: Sql) {
   return {
-    addUpload: async (fileName) => {
-      await run(shared.addUpload, fileName);
+    addUpload: async (fileName, room) => {
+      if (room === undefined) await run(shared.addUpload, fileName);
+      // one statement: the row and the count are written together or not at all
+      else
+        await run(
+          `WITH recorded AS (INSERT INTO uploads (file_name) VALUES ($4)) ${roomChange}`,
+          room.holder,
+          room.arriving,
+          room.stored,
+          fileName,
+        );
     },
+    uploadRecorded: async (fileName) => (await one(shared.uploadRecorded, fileName)) !== undefined,
     claimUpload: async (fileName) =>
       (await run('UPDATE uploads SET claimed = true WHERE file_name = $1 AND NOT claimed', fileName)) === 1,
     dropUnclaimedUploads: async (before) =>

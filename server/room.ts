@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { RoomCounter } from './storage.ts';
+import type { RoomChange, RoomCounter } from './storage.ts';
 import { countedFor } from './limits.ts';
 
 /**
@@ -17,8 +17,13 @@ export interface PictureRoom {
   take(bytes: number): Promise<boolean>;
   /** Gives back the room of arriving bytes that were removed or never came. */
   give(bytes: number): Promise<void>;
-  /** Arriving bytes that became a stored picture: they keep their room. */
-  keep(bytes: number): Promise<void>;
+  /**
+   * Arriving bytes that became the upload `record` records: they keep their room as stored, counted in the
+   * same statement that records it where the store counts the room (`record` is handed the change to make
+   * with it), so that a process that ends at any point leaves them counted once or not at all. Rejects
+   * with what `record` threw, neither recorded nor kept: the bytes are still arriving.
+   */
+  keep(bytes: number, record: (room?: RoomChange) => Promise<void>): Promise<void>;
   /** Gives back the room of a stored picture that was removed. */
   free(bytes: number): Promise<void>;
   /** The bytes taken, stored and arriving. */
@@ -71,7 +76,7 @@ function localRoom(stored: number, limitBytes: number): PictureRoom {
       return true;
     },
     give,
-    keep: async () => undefined,
+    keep: (_bytes, record) => record(),
     free: give,
     used: async () => used,
     upkeep: async () => undefined,
@@ -96,14 +101,23 @@ function sharedRoom(counter: RoomCounter, limitBytes: number): PictureRoom {
   const counted = <T>(work: () => Promise<T>): Promise<T> => countedFor(setting, work);
   // changes that could not be counted (the database out of reach) go with the next one that can
   let owed = { arriving: 0, stored: 0 };
-  const change = async (arriving: number, stored: number) => {
-    const due = { arriving: owed.arriving + arriving, stored: owed.stored + stored };
+  /** Takes what is owed, to be counted with the next change; `owe` puts it back when that fails. */
+  const takeOwed = () => {
+    const due = owed;
     owed = { arriving: 0, stored: 0 };
+    return due;
+  };
+  const owe = (due: { arriving: number; stored: number }) => {
+    owed = { arriving: owed.arriving + due.arriving, stored: owed.stored + due.stored };
+  };
+  const change = async (arriving: number, stored: number) => {
+    const before = takeOwed();
+    const due = { arriving: before.arriving + arriving, stored: before.stored + stored };
     if (due.arriving === 0 && due.stored === 0) return;
     try {
       await counter.change(holder, due.arriving, due.stored);
     } catch {
-      owed = { arriving: owed.arriving + due.arriving, stored: owed.stored + due.stored };
+      owe(due);
     }
   };
   return {
@@ -111,7 +125,16 @@ function sharedRoom(counter: RoomCounter, limitBytes: number): PictureRoom {
     fits: (bytes) => counted(async () => (await counter.used()) + bytes <= limitBytes),
     take: (bytes) => counted(() => counter.take(holder, bytes, limitBytes)),
     give: (bytes) => change(-bytes, 0),
-    keep: (bytes) => change(-bytes, bytes),
+    async keep(bytes, record) {
+      const before = takeOwed();
+      try {
+        await record({ holder, arriving: before.arriving - bytes, stored: before.stored + bytes });
+      } catch (error) {
+        // only what was owed before stays owed: the upload's bytes were not kept, and are still arriving
+        owe(before);
+        throw error;
+      }
+    },
     free: (bytes) => change(0, -bytes),
     used: () => counted(() => counter.used()),
     async upkeep() {

@@ -1,11 +1,14 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';
 import { openStore } from './stores.ts';
-import { arrivingDirOf, sweepArriving } from './upload.ts';
+import { arrivingDirOf, arrivingFolder, clearArriving } from './upload.ts';
+import { folderPictures } from './pictures.ts';
 
 /** Why more than one process is refused on SQLite; null when the settings allow them. */
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
@@ -70,13 +73,26 @@ async function openOrStop(settings: Settings) {
   }
 }
 
-/** Removes the uploads a worker that ended left arriving; the others keep receiving into their own folders. */
-function afterWorker(settings: Settings, pid: number | undefined): void {
+/**
+ * Clears the uploads a worker that ended left arriving (see `clearArriving`), on a store opened for it; the
+ * others keep receiving into their own folders. What cannot be cleared now is cleared at the next start.
+ */
+async function afterWorker(settings: Settings, pid: number | undefined): Promise<void> {
   if (pid === undefined) return;
+  const folder = arrivingFolder(arrivingDirOf(settings.dataDir), pid);
+  // a worker that ended before it took uploads left none
+  if (!existsSync(folder)) return;
   try {
-    sweepArriving(arrivingDirOf(settings.dataDir), pid);
+    const store = await openStore(settings, { poolSize: 1 });
+    try {
+      await clearArriving(folder, store, folderPictures(join(settings.dataDir, 'pictures')));
+    } finally {
+      await store.close();
+    }
   } catch (error) {
-    console.error(`The uploads process ${pid} left could not be removed: ${(error as Error).message}`);
+    console.error(
+      `The uploads process ${pid} left could not be cleared (the next start clears them): ${(error as Error).message}`,
+    );
   }
 }
 
@@ -175,9 +191,10 @@ export async function serve(settings: Settings, options: BuildOptions = {}): Pro
   const fork = () => cluster.fork();
   const restart = restarting(fork, () => stopping);
   cluster.on('exit', (worker, code, signal) => {
-    afterWorker(settings, worker.process.pid);
-    if (stopping) return;
-    restart(worker, code, signal);
+    // what it left arriving is cleared before another process takes its place
+    void afterWorker(settings, worker.process.pid).then(() => {
+      if (!stopping) restart(worker, code, signal);
+    });
   });
   const listening = new Promise<void>((resolve) => {
     let count = 0;

@@ -360,6 +360,7 @@ function uploads({ one, all, run }: Sql) {
     addUpload: (fileName) => {
       run(shared.addUpload, fileName);
     },
+    uploadRecorded: (fileName) => one(shared.uploadRecorded, fileName) !== undefined,
     claimUpload: (fileName) =>
       run('UPDATE uploads SET claimed = 1 WHERE file_name = ? AND claimed = 0', fileName) === 1,
     dropUnclaimedUploads: (before) =>

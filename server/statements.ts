@@ -36,6 +36,7 @@ export const statements = {
     'SELECT user_id AS "userId", expires_at AS "expiresAt", used FROM password_resets WHERE token_hash = ?',
 
   addUpload: 'INSERT INTO uploads (file_name) VALUES (?)',
+  uploadRecorded: 'SELECT 1 AS found FROM uploads WHERE file_name = ?',
   addItem: `INSERT INTO items (section_id, owner_id, name, description, picture, is_special, search_name,
                                search_description)
             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,

@@ -153,7 +153,14 @@ export interface Store {
   replacePassword(userId: number, current: string, passwordHash: string): Promise<void>;
   setNotifyStatus(userId: number, status: 0 | 1): Promise<void>;
 
-  addUpload(fileName: string): Promise<void>;
+  /**
+   * Records an upload for AddItem and AddItemPicture to claim; with `room` (where the store counts the
+   * pictures' room), changes that count as `RoomCounter.change` does, in the same statement: the upload's
+   * arriving bytes become stored as it is recorded, or neither happens.
+   */
+  addUpload(fileName: string, room?: RoomChange): Promise<void>;
+  /** Whether an upload of this name is recorded (claimed or not). */
+  uploadRecorded(fileName: string): Promise<boolean>;
   /** Marks an uploaded file as used; false when the endpoint never made it or an item already uses it. */
   claimUpload(fileName: string): Promise<boolean>;
   /**
@@ -274,6 +281,13 @@ export interface AttemptCounter {
   count(limit: string, key: string, windowMs: number, amount?: number): Promise<number>;
   /** Forgets the counts whose window ended. */
   forget(windowMs: number): Promise<void>;
+}
+
+/** A change of the pictures' room (see `RoomCounter.change`). */
+export interface RoomChange {
+  readonly holder: string;
+  readonly arriving: number;
+  readonly stored: number;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Store } from './storage.ts';
+import type { RoomChange, Store } from './storage.ts';
 import type { ByteLimiter, Limiter } from './limits.ts';
 import { CountFailed, kB } from './limits.ts';
 import type { PictureRoom } from './room.ts';
@@ -84,17 +84,46 @@ export const arrivingDirOf = (dataDir: string): string => join(dataDir, 'arrivin
 /** The folder the uploads arriving at one process are written to. */
 export const arrivingFolder = (arrivingDir: string, pid: number): string => join(arrivingDir, String(pid));
 
-/** Removes what a process that ended left arriving; for the process that started it. */
-export function sweepArriving(arrivingDir: string, pid: number): void {
-  rmSync(arrivingFolder(arrivingDir, pid), { recursive: true, force: true });
+/** What an upload is written to as it arrives: the name it is stored under, and `.part`. */
+const partName = (fileName: string): string => `${fileName}.part`;
+
+/** A stored picture's name, as the upload makes them. */
+const storedName = /^[0-9a-f]{32}\.jpg$/;
+
+/**
+ * Empties a folder of uploads left arriving by processes that ended (one process's folder, or all of
+ * them): an upload that was recorded there (its bytes counted as stored, see `PictureRoom.keep`) but not
+ * yet moved is moved into the pictures now, to be claimed or swept like any other; anything else is
+ * removed, its room given back with what its process had arriving. When the store cannot tell, it rejects
+ * and leaves what it did not get to.
+ */
+export async function clearArriving(
+  folder: string,
+  store: Pick<Store, 'uploadRecorded'>,
+  pictures: PictureStore,
+): Promise<void> {
+  if (!existsSync(folder)) return;
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const fileName = entry.name.slice(0, -'.part'.length);
+    if (
+      entry.name === partName(fileName) &&
+      storedName.test(fileName) &&
+      (await store.uploadRecorded(fileName))
+    )
+      await pictures.keep(path, fileName);
+    else rmSync(path, { force: true });
+  }
+  rmSync(folder, { recursive: true, force: true });
 }
 
 /**
  * One multipart part named "file" holding a JPEG. It streams to a file of its own in this process's folder
  * under `arrivingDir`, read as a JPEG and counted against the limit, the pictures' room and the address's
- * bytes as it comes; only a whole JPEG is moved to the pictures under a name made here (the client's file
- * name never reaches a path) and recorded for AddItem and AddItemPicture to claim. A refused, failed or
- * cut-off upload leaves nothing behind.
+ * bytes as it comes; only a whole JPEG is recorded, for AddItem and AddItemPicture to claim, and then moved
+ * to the pictures, under a name made here (the client's file name never reaches a path). A refused, failed
+ * or cut-off upload leaves nothing behind.
  */
 export async function registerUpload(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { store, pictures, arrivingDir, limitBytes, room, limiter, bytesLimiter } = options;
@@ -124,6 +153,8 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       }
       if (!(await counted(room.fits(Math.max(0, declared - framingBytes))))) throw full(room);
 
+      // named before it comes, so that what a process leaves arriving tells which upload it is
+      const fileName = `${randomBytes(16).toString('hex')}.jpg`;
       let parts = 0;
       let stored: string | null = null;
       const iterator = request.parts()[Symbol.asyncIterator]();
@@ -141,7 +172,7 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
         parts += 1;
         const current = part.value;
         if (current.type === 'file' && current.fieldname === 'file' && parts === 1) {
-          const path = join(own, `${randomBytes(16).toString('hex')}.part`);
+          const path = join(own, partName(fileName));
           arriving.push(path);
           await receive(current.file, path, meter);
           stored = path;
@@ -152,17 +183,17 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       }
       if (parts !== 1 || stored === null) throw refuse(400, 'Send exactly one part, named "file".');
       await meter.arrived();
-      const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-      await pictures.keep(stored, fileName).catch(fault);
-      arriving.length = 0;
-      await meter.kept();
+      // recorded, its bytes counted as stored in the same statement, and only then moved: a process that
+      // ends in between leaves a recorded upload arriving, which is moved on after it (see clearArriving)
+      const kept = await meter.kept((counted) => store.addUpload(fileName, counted)).catch(fault);
       try {
-        await store.addUpload(fileName);
+        await pictures.keep(stored, fileName);
       } catch (error) {
-        // nothing can claim a picture that was not recorded
-        await room.free(pictures.remove(fileName));
+        // nothing can claim an upload without its picture: it goes with the unclaimed ones, its room now
+        await room.free(kept);
         fault(error);
       }
+      arriving.length = 0;
       options.recorded?.();
       return { fileName };
     } catch (error) {
@@ -268,11 +299,16 @@ class Meter {
     if (overcharged > 0) await this.#limiter.giveBack(this.#key, overcharged).catch(() => undefined);
   }
 
-  /** The bytes became a stored picture, which keeps their room. */
-  async kept(): Promise<void> {
-    await this.#room.keep(this.#bytes);
+  /**
+   * The bytes became the upload `record` records, which keeps their room (see `PictureRoom.keep`); answers
+   * how many they were. Rejects as `record` does, the bytes still arriving.
+   */
+  async kept(record: (room?: RoomChange) => Promise<void>): Promise<number> {
+    const bytes = this.#bytes;
+    await this.#room.keep(bytes, record);
     this.#reserved = 0;
     this.#bytes = 0;
+    return bytes;
   }
 
   /** Nothing became a picture: the room comes back. */

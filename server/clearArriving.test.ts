@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TestService } from './testService.ts';
+import { startService } from './testService.ts';
+import { jpegOfSize } from './testPictures.ts';
+import { folderPictures } from './pictures.ts';
+import { folderBytes, openRoom } from './room.ts';
+import { arrivingDirOf, arrivingFolder, clearArriving } from './upload.ts';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+/** The pid of a process of this machine that ended. */
+const endedPid = async (): Promise<number> => {
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((resolve) => child.on('exit', resolve));
+  return child.pid ?? 0;
+};
+
+const storedName = () => `${randomBytes(16).toString('hex')}.jpg`;
+
+describe('what a process that ended left arriving', () => {
+  test('an upload it recorded moves into the pictures, counted once; the rest goes, with its room', async () => {
+    const pid = await endedPid();
+    const holder = `${hostname()}/${pid}`;
+    const folder = arrivingFolder(arrivingDirOf(service.dataDir), pid);
+    const pictures = folderPictures(join(service.dataDir, 'pictures'));
+    const { store } = service;
+    const recorded = { name: storedName(), bytes: jpegOfSize(3000) };
+    const unrecorded = { name: storedName(), bytes: jpegOfSize(2000) };
+    // the process took room for both as they came, then recorded one (its bytes stored) and ended
+    await store.room?.take(holder, 5000, service.settings.picturesLimitBytes);
+    await store.addUpload(
+      recorded.name,
+      store.room === null ? undefined : { holder, arriving: -3000, stored: 3000 },
+    );
+    mkdirSync(folder, { recursive: true });
+    for (const { name, bytes } of [recorded, unrecorded]) writeFileSync(join(folder, `${name}.part`), bytes);
+    writeFileSync(join(folder, recorded.name), 'not an upload of its own');
+
+    await clearArriving(folder, store, pictures);
+
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(pictures.folder)).toEqual([recorded.name]);
+    expect(readFileSync(join(pictures.folder, recorded.name))).toEqual(recorded.bytes);
+    // shared, the room goes on from its count, the ended process's arriving bytes given back at upkeep;
+    // alone, the next start counts the folder
+    const room =
+      store.room === null
+        ? await openRoom(null, pictures.folder, service.settings.picturesLimitBytes, true)
+        : service.room;
+    await room.upkeep();
+    expect(await room.used()).toBe(folderBytes(pictures.folder));
+    // it is an upload like any other: claimed by one item, or swept with its room
+    expect(await store.uploadRecorded(unrecorded.name)).toBe(false);
+    for (const name of await store.dropUnclaimedUploads(new Date(Date.now() + 60_000)))
+      await room.free(pictures.remove(name));
+    expect(await room.used()).toBe(0);
+  });
+
+  test('when the store cannot tell which were recorded, nothing is removed', async () => {
+    const folder = arrivingFolder(arrivingDirOf(service.dataDir), await endedPid());
+    const name = storedName();
+    const part = `${name}.part`;
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, part), jpegOfSize(1000));
+    const unreachable = { uploadRecorded: () => Promise.reject(new Error('connect ECONNREFUSED')) };
+    const pictures = folderPictures(join(service.dataDir, 'pictures'));
+    await expect(clearArriving(folder, unreachable, pictures)).rejects.toThrow('ECONNREFUSED');
+    expect(readdirSync(folder)).toEqual([part]);
+    await clearArriving(folder, service.store, pictures);
+    expect(existsSync(folder)).toBe(false);
+    expect(existsSync(join(pictures.folder, name))).toBe(false);
+  });
+});
