@@ -448,11 +448,6 @@ function betweenProcesses({ one, run }: Sql, pool: pg.Pool) {
   } satisfies Partial<Store>;
 }
 
-/**
- * The pictures' room, one total for every process (see RoomCounter), in the one row of `picture_room`: each
- * statement changes that row alone, so the changes of every process are counted in turn and never wait on
- * each other in a circle.
- */
 const held = (holder: string) => `coalesce((arriving ->> ${holder})::bigint, 0)`;
 
 /**
@@ -465,6 +460,11 @@ const roomChange = `UPDATE picture_room
                       THEN arriving || jsonb_build_object($1::text, ${held('$1::text')} + $2::bigint)
                       ELSE arriving END`;
 
+/**
+ * The pictures' room, one total for every process (see RoomCounter), in the one row of `picture_room`: each
+ * statement changes that row alone, so the changes of every process are counted in turn and never wait on
+ * each other in a circle.
+ */
 function pictureRoom({ one, all, run }: Sql) {
   return {
     room: {

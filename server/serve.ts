@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Worker } from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Settings } from './settings.ts';
 import type { BuildOptions, Service } from './app.ts';
 import { buildApp } from './app.ts';

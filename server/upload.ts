@@ -308,6 +308,8 @@ class Meter {
     await this.#room.keep(bytes, record);
     this.#reserved = 0;
     this.#bytes = 0;
+    // what came stays counted against the address, whatever becomes of the picture now
+    this.#charged = 0;
     return bytes;
   }
 
