@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { hostname } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RoomChange, RoomCounter } from './storage.ts';
 import type { TestService } from './testService.ts';
 import { startService } from './testService.ts';
 import { jpegOfSize } from './testPictures.ts';
@@ -79,5 +80,43 @@ describe('what a process that ended left arriving', () => {
     await clearArriving(folder, service.store, pictures);
     expect(existsSync(folder)).toBe(false);
     expect(existsSync(join(pictures.folder, name))).toBe(false);
+  });
+});
+
+describe("an upload's room kept as it is recorded", () => {
+  test('takes along what could not be counted before, and leaves it owed when the record fails', async () => {
+    let reachable = false;
+    const counted: [arriving: number, stored: number][] = [];
+    const counter: RoomCounter = {
+      take: async () => true,
+      change: async (_holder, arriving, stored) => {
+        if (!reachable) throw new Error('connect ECONNREFUSED');
+        counted.push([arriving, stored]);
+      },
+      holders: async () => [],
+      release: async () => undefined,
+      recount: async () => undefined,
+      used: async () => 0,
+    };
+    const room = await openRoom(counter, tmpdir(), 1024 * 1024, false);
+    const handed: (RoomChange | undefined)[] = [];
+    await room.give(100);
+    await expect(
+      room.keep(500, async (change) => {
+        handed.push(change);
+        throw new Error('not recorded');
+      }),
+    ).rejects.toThrow('not recorded');
+    // the upload that was not recorded gives its room back, as the upload does
+    await room.give(500);
+    await room.keep(300, async (change) => void handed.push(change));
+    const holder = `${hostname()}/${process.pid}`;
+    expect(handed).toEqual([
+      { holder, arriving: -600, stored: 500 },
+      { holder, arriving: -900, stored: 300 },
+    ]);
+    reachable = true;
+    await room.give(50);
+    expect(counted).toEqual([[-50, 0]]);
   });
 });
