@@ -616,7 +616,12 @@ function uploads({ one, all, run }: Sql) {
           fileName,
         );
     },
-    uploadRecorded: async (fileName) => (await one(shared.uploadRecorded, fileName)) !== undefined,
+    uploadRecorded: async (fileName) => {
+      // a statement recording an upload with its room holds the room's row: one that a process which ended
+      // since had sent still runs, and the row is waited for so that what it records is seen
+      await run('SELECT 1 FROM picture_room FOR UPDATE');
+      return (await one(shared.uploadRecorded, fileName)) !== undefined;
+    },
     claimUpload: async (fileName) =>
       (await run('UPDATE uploads SET claimed = true WHERE file_name = $1 AND NOT claimed', fileName)) === 1,
     dropUnclaimedUploads: async (before) =>

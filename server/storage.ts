@@ -159,7 +159,7 @@ export interface Store {
    * arriving bytes become stored as it is recorded, or neither happens.
    */
   addUpload(fileName: string, room?: RoomChange): Promise<void>;
-  /** Whether an upload of this name is recorded (claimed or not). */
+  /** Whether an upload of this name is recorded (claimed or not), once any statement recording it ended. */
   uploadRecorded(fileName: string): Promise<boolean>;
   /** Marks an uploaded file as used; false when the endpoint never made it or an item already uses it. */
   claimUpload(fileName: string): Promise<boolean>;
