@@ -104,7 +104,7 @@ describe('sections', () => {
 
   test('two sections tapped quickly: the header names the last, the answer that arrives last decides', async () => {
     service.answer('GetItemsBySection', (request) =>
-      request.pairs[0]?.[1] === '3' ? { value: list([item(1)]), delay: 20 } : list([item(2)]),
+      request.pairs[0]?.[1] === '3' ? { value: list([item(1)]), delay: 400 } : list([item(2)]),
     );
     tap('[data-section-id="3"]');
     const { showScreen } = await import('../platform/screens.ts');

@@ -10,7 +10,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('placeholder cells', () => {
   test('stand in an empty grid while its list is out, hidden from screen readers, and go as it arrives', async () => {
     await bootOnHome(service);
-    service.answerOnce('GetItemsBySection', list([item(1), item(2)]), { delay: 30 });
+    service.answerOnce('GetItemsBySection', list([item(1), item(2)]), { delay: 400 });
     const { open } = await import('../catalogue/sections.ts');
     open('3', 'Tools');
     await tick();
