@@ -107,7 +107,7 @@ test('every demo picture is a JPEG of at least 800 pixels each way, under 80 KB'
 // Every item picture's size is read from its header; the pictures of the special items, which show one thing
 // from several sides, are decoded too (decoding all of them takes seconds on a busy machine, and the painted
 // pixels of every drawing are checked in drawings.test.ts).
-test('item pictures are at the size of their drawings and decode to many colours', () => {
+test('item pictures are at the size of their drawings and decode to many colours', async () => {
   const folder = join(service.dataDir, 'pictures');
   const expected = demoItemDrawings().flatMap(({ main, further }, i) => {
     const name = `demo-item-${String(i + 1).padStart(2, '0')}`;
@@ -123,6 +123,9 @@ test('item pictures are at the size of their drawings and decode to many colours
     const { width, height } = drawing;
     expect({ name, size: jpegSize(bytes) }).toEqual({ name, size: { width, height } });
     if (!special) continue;
+    // the service answers from this same process: each decode lets it run, so that no kept-alive
+    // connection of the other tests outlives its timeout behind a long stretch of decoding
+    await new Promise((resolve) => setImmediate(resolve));
     const picture = jpeg.decode(bytes, { useTArray: true });
     const colours = new Set<number>();
     for (let o = 0; o < picture.data.length; o += 4 * 97) {
