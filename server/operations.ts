@@ -38,9 +38,14 @@ const refused = (request: FastifyRequest, op: string, error: UnstorableValue) =>
 /**
  * Answers of 1 kB and more (the lists) go in brotli or gzip to a client that accepts either, brotli first
  * when both are; the rest, and every answer to a client that accepts neither, as they are. Brotli at quality
- * 4 (the plugin's own default) compresses a list of 60 items in well under a millisecond.
+ * 4 (the plugin's own default) compresses a list of 60 items in well under a millisecond, so an answer of up
+ * to 256 kB is compressed at once and goes with its Content-Length; a larger one goes as a stream.
  */
-const compressedAnswers: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 1024 };
+const compressedAnswers: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  syncThreshold: 256 * 1024,
+};
 
 /** What every operation runs with, besides its request. */
 export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer'> & {
