@@ -156,7 +156,7 @@ describe('answers by the Accept-Encoding of the request', () => {
 });
 
 describe('revalidation of the web build', () => {
-  test.each([
+  test.each<[string, string, Record<string, string>]>([
     ['the start page, plain', '/', {}],
     ['the start page in brotli', '/', { 'Accept-Encoding': 'br' }],
     ['the service worker in gzip', '/sw.js', { 'Accept-Encoding': 'gzip' }],
@@ -166,7 +166,11 @@ describe('revalidation of the web build', () => {
     const { etag, 'last-modified': modified } = first.headers;
     expect(etag).toBeTruthy();
     expect(modified).toBeTruthy();
-    for (const condition of [{ 'If-None-Match': etag ?? '' }, { 'If-Modified-Since': modified ?? '' }]) {
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag ?? '' },
+      { 'If-Modified-Since': modified ?? '' },
+    ];
+    for (const condition of conditions) {
       const again = await rawGet(path, { ...headers, ...condition });
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
@@ -174,11 +178,8 @@ describe('revalidation of the web build', () => {
   });
 
   test('each form of a file has an ETag of its own', async () => {
-    const tags = await Promise.all(
-      [{}, { 'Accept-Encoding': 'gzip' }, { 'Accept-Encoding': 'br' }].map(
-        async (headers) => (await rawGet('/', headers)).headers.etag,
-      ),
-    );
+    const forms: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip' }, { 'Accept-Encoding': 'br' }];
+    const tags = await Promise.all(forms.map(async (headers) => (await rawGet('/', headers)).headers.etag));
     expect(new Set(tags).size).toBe(3);
   });
 });
