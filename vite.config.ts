@@ -5,6 +5,7 @@ import { postgresBinaries } from './server/pgCluster.ts';
 import {
   compactTemplates,
   plainDynamicImports,
+  precompress,
   preloadLaterModule,
   startBlocksFirstPaint,
 } from './scripts/build-plugins.ts';
@@ -80,6 +81,8 @@ export default defineConfig(() => {
           ],
         },
       }),
+      // the text files in brotli and gzip beside them, the service worker included, for the stand-in to send
+      precompress(),
     ],
     define: {
       __VELMO_SERVICE_URL__: JSON.stringify(settings.serviceURL),

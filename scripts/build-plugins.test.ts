@@ -1,9 +1,14 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { parseSync, type Plugin } from 'vite';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   collapseTemplateIndentation,
   compactTemplates,
   plainDynamicImports,
+  precompress,
   preloadLaterModule,
   startBlocksFirstPaint,
 } from './build-plugins.ts';
@@ -194,5 +199,83 @@ describe('a step that cannot make its change stops the build, naming itself and 
     ],
   ])('%s', (_, step, message) => {
     expect(step).toThrow(message);
+  });
+});
+
+describe('precompressing the build', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A build folder holding `files`, run through the step as a build that wrote `bundle` would run it. */
+  const precompressed = async (files: Record<string, string | Buffer>, bundle = Object.keys(files)) => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmo-precompress-'));
+    folders.push(folder);
+    for (const [file, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(folder, file)), { recursive: true });
+      writeFileSync(join(folder, file), content);
+    }
+    const plugin = precompress();
+    run(plugin, 'configResolved', {}, { root: folder, build: { outDir: '.' } });
+    run(plugin, 'writeBundle', {}, {}, Object.fromEntries(bundle.map((file) => [file, {}])));
+    await run(plugin, 'closeBundle', {});
+    return folder;
+  };
+  const code = (bytes: number) => 'export const a = "velmo";\n'.repeat(Math.ceil(bytes / 26)).slice(0, bytes);
+  // bytes that no compressor shrinks, as a picture's are
+  const noise = Buffer.from(Array.from({ length: 4096 }, (_, at) => (at * 2654435761) >>> 24));
+
+  test('text files of 1 kB and more get brotli and gzip forms that decode to them; others none', async () => {
+    const files = {
+      'index.html': `<!doctype html><title>Velmo</title>${'<p>a swap</p>'.repeat(100)}`,
+      'assets/index-1.js': code(30_000),
+      'assets/style-1.css': `.a { color: red; }\n`.repeat(100),
+      'sw.js': code(2000),
+      'manifest.webmanifest': JSON.stringify({ name: 'Velmo', icons: Array(80).fill({ src: 'icon.png' }) }),
+      'img/big.svg': `<svg>${'<path d="M0 0h10v10z"/>'.repeat(60)}</svg>`,
+      'img/small.svg': '<svg><path d="M0 0h10v10z"/></svg>',
+      'assets/tiny-1.js': code(1023),
+      'img/photo.png': noise,
+      'sounds/ding.wav': noise,
+    };
+    const folder = await precompressed(files);
+    for (const file of [
+      'index.html',
+      'assets/index-1.js',
+      'assets/style-1.css',
+      'sw.js',
+      'manifest.webmanifest',
+      'img/big.svg',
+    ]) {
+      const plain = readFileSync(join(folder, file));
+      const br = readFileSync(join(folder, `${file}.br`));
+      const gz = readFileSync(join(folder, `${file}.gz`));
+      expect(brotliDecompressSync(br).equals(plain), file).toBe(true);
+      expect(gunzipSync(gz).equals(plain), file).toBe(true);
+      expect(br.length, file).toBeLessThan(plain.length / 2);
+    }
+    for (const file of ['img/small.svg', 'assets/tiny-1.js', 'img/photo.png', 'sounds/ding.wav']) {
+      expect([existsSync(join(folder, `${file}.br`)), existsSync(join(folder, `${file}.gz`))], file).toEqual([
+        false,
+        false,
+      ]);
+    }
+  });
+
+  test.each<[string, Record<string, string | Buffer>, string[] | undefined, RegExp]>([
+    [
+      'a build with nothing to compress',
+      { 'index.html': '<!doctype html><title>Velmo</title>', 'img/photo.png': noise },
+      undefined,
+      /^velmo-precompress: no file to compress in /,
+    ],
+    [
+      'a file the build wrote that the step did not find',
+      { 'index.html': code(2000) },
+      ['index.html', 'assets/index-1.js'],
+      /^velmo-precompress: the build wrote assets\/index-1\.js, which has no compressed forms/,
+    ],
+  ])('%s stops the build', async (_, files, bundle, message) => {
+    await expect(precompressed(files, bundle)).rejects.toThrow(message);
   });
 });

@@ -3,6 +3,10 @@
  * or its first frame sooner. A step that finds nothing to change where it expects to, or text it does not
  * recognise, stops the build with its own name and the chunk or page, so that no saving lapses unseen.
  */
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
@@ -215,6 +219,95 @@ export function preloadLaterModule(module: string): Plugin {
           `<script>if (!['', '#main'].includes(location.hash)) document.head.append(Object.assign(` +
           `document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href: './${chunk.fileName}' }));</script>\n    `;
         return html.replace('<script type="module"', `${preload}<script type="module"`);
+      },
+    },
+  };
+}
+
+/** Text the web build holds, which brotli and gzip shrink; its pictures, sounds and icons are compressed already. */
+const compressibleFile = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+/** Below this a compressed form saves less than the headers it takes to ask for it. */
+export const compressFromBytes = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Every file under `folder`, as paths relative to it with `/` between folders. */
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split('\\').join('/'));
+}
+
+/**
+ * Writes beside each text file under `folder` of at least `compressFromBytes` its brotli (`.br`, quality 11)
+ * and gzip (`.gz`, level 9) forms, each only when it comes out smaller than the file, and answers the files
+ * it compressed, as paths relative to `folder`.
+ */
+export async function precompressFolder(folder: string): Promise<Set<string>> {
+  const compressed = new Set<string>();
+  const files = (await filesUnder(folder)).filter((file) => compressibleFile.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const path = join(folder, file);
+      if ((await stat(path)).size < compressFromBytes) return;
+      const text = await readFile(path);
+      const forms: [string, Buffer][] = [
+        [
+          '.br',
+          await brotli(text, {
+            params: {
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+            },
+          }),
+        ],
+        ['.gz', await gzipped(text, { level: constants.Z_BEST_COMPRESSION })],
+      ];
+      for (const [ending, form] of forms) if (form.length < text.length) await writeFile(path + ending, form);
+      compressed.add(file);
+    }),
+  );
+  return compressed;
+}
+
+/**
+ * The build's text files in brotli and gzip beside them (`precompressFolder`), written once every other step
+ * has written its files (the service worker among them), so that a server sends them as they are instead of
+ * compressing each request. A build in which nothing was compressed, or one that wrote a file of that kind
+ * and size which then had no compressed forms, stops.
+ */
+export function precompress(): Plugin {
+  const name = 'velmo-precompress';
+  let outDir = '';
+  let written: string[] = [];
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_, bundle) {
+      written = Object.keys(bundle);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const compressed = await precompressFolder(outDir);
+        if (compressed.size === 0) this.error(`${name}: no file to compress in ${outDir}`);
+        for (const file of written) {
+          if (!compressibleFile.test(file) || compressed.has(file)) continue;
+          const size = await stat(join(outDir, file)).then(
+            (found) => found.size,
+            () => null,
+          );
+          if (size === null || size >= compressFromBytes) {
+            this.error(`${name}: the build wrote ${file}, which has no compressed forms in ${outDir}`);
+          }
+        }
       },
     },
   };

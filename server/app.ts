@@ -1,13 +1,15 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { SetHeadersResponse } from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { Store } from './storage.ts';
 import { openMailer } from './mail.ts';
@@ -46,6 +48,27 @@ const everyReply = {
   'Access-Control-Allow-Origin': '*',
   'X-Content-Type-Options': 'nosniff',
 } as const;
+
+/**
+ * The caching and the `Vary` of each file of the web build. The bundler's files under `assets/` carry a hash
+ * of their content in their names, so a name never holds other bytes: the browser keeps them a year without
+ * asking. Every other file (the start page, the service worker, the manifest, the pictures and sounds of
+ * `public/`) keeps its name across builds, so the browser asks again each time it uses it, and an unchanged
+ * file answers 304 to its ETag or Last-Modified. A file with a compressed form beside it answers by the
+ * client's Accept-Encoding, and says so to caches.
+ */
+function webBuildHeaders(distDir: string) {
+  return (res: SetHeadersResponse, path: string): void => {
+    const sent = relative(distDir, path).split(sep).join('/');
+    const plain = sent.replace(/\.(?:br|gz)$/, '');
+    res.setHeader(
+      'Cache-Control',
+      plain.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    if (plain !== sent || existsSync(`${path}.br`) || existsSync(`${path}.gz`))
+      res.setHeader('Vary', 'Accept-Encoding');
+  };
+}
 
 /** What buildApp can be given besides the settings; for the tests. */
 export interface BuildOptions {
@@ -195,7 +218,11 @@ export async function buildApp(
       .send();
   });
 
-  registerOperations(app, { store, settings, mailer, passwords, limiters });
+  // compression in a scope of the operations' own, so that no other route (pictures, uploads) meets it
+  await app.register(async (operations) => {
+    await operations.register(fastifyCompress, { global: false });
+    registerOperations(operations, { store, settings, mailer, passwords, limiters });
+  });
 
   const sweeps = await startSweeps({
     store,
@@ -227,7 +254,15 @@ export async function buildApp(
     maxAge: '30d',
   });
   if (settings.distDir !== null && existsSync(join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build's brotli and gzip forms (`.br`, `.gz`) to a client that accepts them, else the file itself
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webBuildHeaders(settings.distDir),
+    });
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { OperationName } from '../src/service/catalogue.ts';
 import type { Answer, Context, Handler, Handlers } from './protocol.ts';
 import { BadValue, entriesByWireName, parseQuery, readOperation, UnstorableValue, word } from './protocol.ts';
@@ -34,6 +35,18 @@ const hostMaxLength = 260;
 const refused = (request: FastifyRequest, op: string, error: UnstorableValue) =>
   request.log.warn({ op }, `value refused (${error.message})`);
 
+/**
+ * Answers of 1 kB and more (the lists) go in brotli or gzip to a client that accepts either, brotli first
+ * when both are; the rest, and every answer to a client that accepts neither, as they are. Brotli at quality
+ * 4 (the plugin's own default) compresses a list of 60 items in well under a millisecond, so an answer of up
+ * to 256 kB is compressed at once and goes with its Content-Length; a larger one goes as a stream.
+ */
+const compressedAnswers: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  syncThreshold: 256 * 1024,
+};
+
 /** What every operation runs with, besides its request. */
 export type OperationParts = Pick<Context, 'store' | 'settings' | 'mailer'> & {
   readonly passwords: PasswordHashing;
@@ -66,9 +79,13 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
   // Links in mail never come from the request: its Host header is the sender's to choose.
   const linkBase = (): string => settings.publicUrl ?? `http://localhost:${listeningPort()}`;
 
-  app.get(`${operationsPath}:op`, async (request, reply) => {
+  app.get(`${operationsPath}:op`, { compress: compressedAnswers }, async (request, reply) => {
     const answered = (answer: Answer) =>
-      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(answer.json);
+      reply
+        .type('application/json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Vary', 'accept-encoding')
+        .send(answer.json);
     const { op } = request.params as { op: string };
     if (!entriesByWireName.has(op)) return reply.code(404).send({ error: 'Unknown operation' });
     const url = request.raw.url ?? '';
