@@ -18,7 +18,8 @@ import { openLimiters } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import { openRoom } from './room.ts';
 import { startSweeps } from './sweep.ts';
-import { folderPictures, picturesPath } from './pictures.ts';
+import { folderPictures } from './pictures.ts';
+import { registerPictures } from './pictureServing.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { registerOperations } from './operations.ts';
@@ -66,7 +67,7 @@ export async function buildApp(
   store: Store,
   options: BuildOptions = {},
 ): Promise<Service> {
-  const pictures = folderPictures(join(settings.dataDir, 'pictures'));
+  const pictures = folderPictures(join(settings.dataDir, 'pictures'), join(settings.dataDir, 'forms'));
   const picturesDir = pictures.folder;
   const passwords = openPasswords(settings.passwordCost, settings.hashWorkers, {
     queueLimit: settings.hashQueue,
@@ -76,7 +77,7 @@ export async function buildApp(
   const mailer = openMailer(settings, options.smtpTimeoutMs);
   // the first process on the data: alone, or the primary preparing it for the processes it starts
   const first = !cluster.isWorker;
-  const room = await openRoom(store.room, picturesDir, settings.picturesLimitBytes, first);
+  const room = await openRoom(store.room, pictures.bytes, settings.picturesLimitBytes, first);
   const { timeouts } = settings;
   const logFile =
     settings.log && settings.logFile !== null && options.logStream === undefined
@@ -216,14 +217,7 @@ export async function buildApp(
   });
   registerResetPage(app, store, passwords);
 
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: picturesPath,
-    index: false,
-    // stored names are never reused, so a picture never changes
-    immutable: true,
-    maxAge: '30d',
-  });
+  registerPictures(app, pictures, room);
   if (settings.distDir !== null && existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }

@@ -40,18 +40,18 @@ export const folderBytes = (folder: string): number =>
   }, 0);
 
 /**
- * The room of one pictures folder: counted by `shared` when the store counts it for every process, else in
- * this process. The first process on the data (`first`: alone, or the primary preparing it) counts the
- * folder; the processes it starts after it go on from the count.
+ * The room of the stored pictures, their forms included: counted by `shared` when the store counts it for
+ * every process, else in this process. The first process on the data (`first`: alone, or the primary
+ * preparing it) counts what is stored (`stored`); the processes it starts after it go on from the count.
  */
 export async function openRoom(
   shared: RoomCounter | null,
-  picturesDir: string,
+  stored: () => number,
   limitBytes: number,
   first: boolean,
 ): Promise<PictureRoom> {
-  if (shared === null) return localRoom(folderBytes(picturesDir), limitBytes);
-  if (first) await shared.recount(folderBytes(picturesDir));
+  if (shared === null) return localRoom(stored(), limitBytes);
+  if (first) await shared.recount(stored());
   const room = sharedRoom(shared, limitBytes);
   await room.upkeep();
   return room;

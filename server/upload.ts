@@ -12,6 +12,7 @@ import { CountFailed, kB } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import type { PictureStore } from './pictures.ts';
 import { JpegReader, NotJpeg } from './jpeg.ts';
+import { makeForms, Unreadable } from './pictureForms.ts';
 
 /** The upload address the app posts pictures to. */
 export const uploadPath = '/velmo.webdesk/data/UploadItemImage';
@@ -92,8 +93,9 @@ export function sweepArriving(arrivingDir: string, pid: number): void {
 /**
  * One multipart part named "file" holding a JPEG. It streams to a file of its own in this process's folder
  * under `arrivingDir`, read as a JPEG and counted against the limit, the pictures' room and the address's
- * bytes as it comes; only a whole JPEG is moved to the pictures under a name made here (the client's file
- * name never reaches a path) and recorded for AddItem and AddItemPicture to claim. A refused, failed or
+ * bytes as it comes; only a whole JPEG that the image library reads through is moved to the pictures, with
+ * its smaller forms (their bytes counted in the room too), under a name made here (the client's file name
+ * never reaches a path) and recorded for AddItem and AddItemPicture to claim. A refused, failed or
  * cut-off upload leaves nothing behind.
  */
 export async function registerUpload(app: FastifyInstance, options: UploadOptions): Promise<void> {
@@ -112,6 +114,8 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
     const declared = Number(request.headers['content-length'] ?? 0);
     const meter = new Meter(room, bytesLimiter, request.ip, Math.min(limitBytes, declared || stepBytes));
     const arriving: string[] = [];
+    // room taken for the forms made of the picture, until they are stored with it
+    let formsTaken = 0;
     try {
       if (!(await counted(limiter.allow(request.ip))))
         throw refuse(429, 'Too many uploads; try again later.', `upload limit met (${limiter.setting})`);
@@ -152,10 +156,20 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       }
       if (parts !== 1 || stored === null) throw refuse(400, 'Send exactly one part, named "file".');
       await meter.arrived();
+      // the image library reads it through too, making its smaller forms; what it cannot read is no JPEG
+      const forms = await makeForms(stored).catch((error: unknown) => {
+        if (error instanceof Unreadable) throw refuse(415, 'Only JPEG pictures are taken.');
+        return fault(error);
+      });
+      const formBytes = forms.reduce((sum, form) => sum + form.bytes.length, 0);
+      if (formBytes > 0 && !(await counted(room.take(formBytes)))) throw full(room);
+      formsTaken = formBytes;
       const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-      await pictures.keep(stored, fileName).catch(fault);
+      await pictures.keep(stored, fileName, forms).catch(fault);
       arriving.length = 0;
       await meter.kept();
+      await room.keep(formBytes);
+      formsTaken = 0;
       try {
         await store.addUpload(fileName);
       } catch (error) {
@@ -170,6 +184,7 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       // client sees the answer and its connection comes free; the parser is done with it
       if (!request.raw.complete) request.raw.unpipe().resume();
       await meter.cancel();
+      if (formsTaken > 0) await room.give(formsTaken);
       const answer = unreadable(error);
       const logged = (answer as { logged?: string }).logged;
       if (logged !== undefined) request.log.warn(logged);

@@ -6,6 +6,7 @@ import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork, Drawing } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
+import { makeForms } from '../pictureForms.ts';
 import {
   countries,
   demoFavourites,
@@ -44,24 +45,29 @@ export async function seedDemo(
   pictures: PictureStore,
   passwords: Passwords,
 ): Promise<void> {
-  // every picture is listed first and drawn below, all at once
-  const drawings: [string, Artwork | Drawing][] = [];
-  const draw = (name: string, artwork: Artwork | Drawing): string => {
-    drawings.push([name, artwork]);
+  // every picture is listed first and drawn below, all at once; those the grids and lists show get their
+  // smaller forms now, the others when one is first asked for
+  const drawings: [string, Artwork | Drawing, boolean][] = [];
+  const draw = (name: string, artwork: Artwork | Drawing, listed = false): string => {
+    drawings.push([name, artwork, listed]);
     return name;
   };
 
   const sectionPictures = sections.map((_, i) =>
-    draw(`demo-section-${pad(i + 1)}.jpg`, {
-      width: 800,
-      height: 800,
-      hue: i * 40,
-      shape: shape(i),
-      seed: i,
-    }),
+    draw(
+      `demo-section-${pad(i + 1)}.jpg`,
+      {
+        width: 800,
+        height: 800,
+        hue: i * 40,
+        shape: shape(i),
+        seed: i,
+      },
+      true,
+    ),
   );
   const itemPictures = demoItemDrawings().map(({ main, further }, i) => ({
-    main: draw(`demo-item-${pad(i + 1)}.jpg`, main),
+    main: draw(`demo-item-${pad(i + 1)}.jpg`, main, true),
     further: further.map((drawing, k) => draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, drawing)),
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
@@ -87,7 +93,10 @@ export async function seedDemo(
     Promise.all(settings.demoPasswords.map((password) => passwords.hash(password))),
     drawArtworks(drawings.map(([, artwork]) => artwork)),
   ]);
-  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0)));
+  const forms = await Promise.all(
+    drawings.map(([, , listed], i) => (listed ? makeForms(drawn[i] ?? Buffer.alloc(0)) : [])),
+  );
+  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0), forms[i]));
 
   await store.atomically(async (tx) => {
     const sectionIds: number[] = [];
