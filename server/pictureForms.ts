@@ -48,11 +48,17 @@ export async function makeForms(
     const image = sharp(source, { failOn: 'warning' }).autoOrient();
     const { width } = await image.metadata().then(upright);
     const wanted = widths.filter((form) => form < width);
-    // a picture with no form to make is still read through, so that a broken one is never stored
-    if (wanted.length === 0) await image.clone().raw().toBuffer();
-    const made = await Promise.all(
+    const largest = Math.max(0, ...wanted);
+    // decoded once, to the largest form's size (or whole, with no form to make: a broken picture is never
+    // stored), and every form made from those pixels
+    const { data, info } = await (largest > 0 ? image.resize(fitting(largest)) : image)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (largest === 0) return [];
+    const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
+    return await Promise.all(
       wanted.flatMap((form) => {
-        const scaled = image.clone().resize({ width: form, height: form * tallest, fit: 'inside' });
+        const scaled = sharp(data, pixels).resize(fitting(form));
         return [
           scaled
             .clone()
@@ -61,17 +67,19 @@ export async function makeForms(
             .then((bytes): Form => ({ width: form, encoding: 'webp', bytes })),
           scaled
             .clone()
-            .jpeg({ quality: 78, mozjpeg: true })
+            .jpeg({ quality: 78 })
             .toBuffer()
             .then((bytes): Form => ({ width: form, encoding: 'jpeg', bytes })),
         ];
       }),
     );
-    return made;
   } catch (error) {
     throw new Unreadable((error as Error).message);
   }
 }
+
+/** Scaled down to `width`, within `tallest` times that high. */
+const fitting = (width: number) => ({ width, height: width * tallest, fit: 'inside' as const });
 
 /** The width of a picture as it is shown, its orientation applied. */
 const upright = (metadata: Metadata): { width: number } => ({

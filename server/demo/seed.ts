@@ -6,7 +6,8 @@ import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork, Drawing } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
-import { makeForms } from '../pictureForms.ts';
+import type { Form } from '../pictureForms.ts';
+import { listWidth, makeForms } from '../pictureForms.ts';
 import {
   countries,
   demoFavourites,
@@ -45,8 +46,8 @@ export async function seedDemo(
   pictures: PictureStore,
   passwords: Passwords,
 ): Promise<void> {
-  // every picture is listed first and drawn below, all at once; those the grids and lists show get their
-  // smaller forms now, the others when one is first asked for
+  // every picture is listed first and drawn below, all at once; those the grids and lists show get the form
+  // they name now, the other forms are made when one is first asked for
   const drawings: [string, Artwork | Drawing, boolean][] = [];
   const draw = (name: string, artwork: Artwork | Drawing, listed = false): string => {
     drawings.push([name, artwork, listed]);
@@ -89,14 +90,22 @@ export async function seedDemo(
     }),
   );
 
+  // the forms are made as each picture is drawn, beside the drawing of the others
+  const forms: Promise<Form[]>[] = [];
   const [hashes, drawn] = await Promise.all([
     Promise.all(settings.demoPasswords.map((password) => passwords.hash(password))),
-    drawArtworks(drawings.map(([, artwork]) => artwork)),
+    drawArtworks(
+      drawings.map(([, artwork]) => artwork),
+      (i, picture) => {
+        const making = drawings[i]?.[2] === true ? makeForms(picture, [listWidth]) : Promise.resolve([]);
+        // awaited with the others below; a failure meanwhile is not left unhandled
+        making.catch(() => undefined);
+        forms[i] = making;
+      },
+    ),
   ]);
-  const forms = await Promise.all(
-    drawings.map(([, , listed], i) => (listed ? makeForms(drawn[i] ?? Buffer.alloc(0)) : [])),
-  );
-  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0), forms[i]));
+  const made = await Promise.all(forms);
+  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0), made[i]));
 
   await store.atomically(async (tx) => {
     const sectionIds: number[] = [];
