@@ -46,9 +46,20 @@ export async function makeForms(
   try {
     // a warning (a scan cut short, a bad marker) is as much a refusal as an error
     const image = sharp(source, { failOn: 'warning' }).autoOrient();
-    const { width } = await image.metadata().then(upright);
+    const { width, height } = await image.metadata().then(upright);
     const wanted = widths.filter((form) => form < width);
     const largest = Math.max(0, ...wanted);
+    // each form's size from the picture's own, not from the pixels it is made from
+    const fitting = (form: number) => {
+      const high = Math.max(1, Math.round((form * height) / width));
+      return high <= form * tallest
+        ? { width: form, height: high, fit: 'fill' as const }
+        : {
+            width: Math.max(1, Math.round((form * tallest * width) / height)),
+            height: form * tallest,
+            fit: 'fill' as const,
+          };
+    };
     // decoded once, to the largest form's size (or whole, with no form to make: a broken picture is never
     // stored), and every form made from those pixels
     const { data, info } = await (largest > 0 ? image.resize(fitting(largest)) : image)
@@ -78,13 +89,8 @@ export async function makeForms(
   }
 }
 
-/** Scaled down to `width`, within `tallest` times that high. */
-const fitting = (width: number) => ({ width, height: width * tallest, fit: 'inside' as const });
-
-/** The width of a picture as it is shown, its orientation applied. */
-const upright = (metadata: Metadata): { width: number } => ({
-  width: metadata.autoOrient.width,
-});
+/** The size of a picture as it is shown, its orientation applied. */
+const upright = (metadata: Metadata): { width: number; height: number } => metadata.autoOrient;
 
 /**
  * Whether an Accept header names WebP with a quality above 0. A wildcard (`image/*`, `*\/*`) does not
