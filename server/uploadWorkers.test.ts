@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { treeBytes } from './pictures.ts';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,8 +116,8 @@ function upload(port: number, agent: Agent, sent: Buffer, pieces = 1, gapMs = 0)
   });
 }
 
-const folderBytes = (folder: string) =>
-  readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+/** The bytes of the pictures in a folder and of their forms beside it, which the room counts together. */
+const folderBytes = (folder: string) => treeBytes(folder) + treeBytes(join(folder, '..', 'forms'));
 
 /** The pictures' room as the database counts it, and what it holds for processes' arriving uploads. */
 async function roomCounted(url: string) {
@@ -177,7 +178,8 @@ describe.runIf(onPostgres)('uploads on 4 processes', () => {
   }, 60_000);
 
   test("the pictures' room holds for all of them together", async () => {
-    const limit = 8 * 1024 * 1024;
+    // the demo's pictures and their forms take a little under half of it
+    const limit = 10 * 1024 * 1024;
     await withWorkers({ PICTURES_LIMIT_MB: String(limit / 1024 / 1024) }, async ({ port, dataDir, url }) => {
       const pictures = join(dataDir, 'pictures');
       const demo = folderBytes(pictures);
