@@ -123,7 +123,7 @@ describe('own items', () => {
     await gridShows(page, 'dvUserItems', [id, ...before.map((row) => String(row.ItemId))]);
     expect(posted.ImageUrl.startsWith(`${inject('serviceOrigin')}/pictures/`)).toBe(true);
 
-    // home lists it first among the latest, its picture loaded from the service as it was chosen
+    // home lists it first among the latest, its picture loaded from the service in its small form
     await back(page, 'userItems');
     await expectScreen(page, 'myAccount');
     await back(page, 'myAccount');
@@ -142,7 +142,7 @@ describe('own items', () => {
         picture.naturalWidth,
         picture.naturalHeight,
       ]),
-    ).toEqual([800, 600]);
+    ).toEqual([256, 192]);
 
     // back to my items, open it and delete it
     await page.click('[data-screen="home"] .cls_Bar');
@@ -245,7 +245,9 @@ describe('own items', () => {
 
     const posted = await postedSince(ownerId, before);
     await gridShows(page, 'dvUserItems', [String(posted.ItemId), ...before.map((row) => String(row.ItemId))]);
-    const stored = jpeg.decode(Buffer.from(await (await fetch(posted.ImageUrl)).arrayBuffer()), {
+    // the list names its small form; the item view, the picture as it was stored
+    const [detail] = (await ask(`GetItemDetails?itemId=${posted.ItemId}`)) as { ImageUrl: string }[];
+    const stored = jpeg.decode(Buffer.from(await (await fetch(detail?.ImageUrl ?? '')).arrayBuffer()), {
       maxResolutionInMP: 20,
     });
     // turned as it was taken, then scaled: its longer side, now the height, is 1600 pixels

@@ -51,13 +51,15 @@ export const activeSwaps = (user: string) => rows<SwapRow>(`GetActiveTransaction
  * database, so an item already in an offer or promised in an accepted swap is left alone.
  */
 export async function freeItems(owner: string): Promise<ItemRow[]> {
+  // told apart by their pictures' names: the lists name a smaller form than the offer view
+  const name = (url: string) => url.slice(url.lastIndexOf('/') + 1);
   const busy = new Set<string>();
   for (const swap of await activeSwaps(owner)) {
-    busy.add(swap.ClientItemImg);
+    busy.add(name(swap.ClientItemImg));
     const query = `transactionId=${swap.TransactionId}&tranType=${swap.TransactionType}`;
     for (const item of await rows<{ ImageUrl: string }>(`GetTransactionItem?${query}`))
-      busy.add(item.ImageUrl);
+      busy.add(name(item.ImageUrl));
   }
   const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
-  return own.filter((item) => !busy.has(item.ImageUrl));
+  return own.filter((item) => !busy.has(name(item.ImageUrl)));
 }

@@ -29,6 +29,12 @@ const descriptionOf = async (itemId: string | number): Promise<string> => {
   return detail?.Description ?? '';
 };
 
+/** An item's picture as its views show it: the original, where the lists name a smaller form. */
+const pictureOf = async (itemId: string | number): Promise<string> => {
+  const [detail] = await rows<{ ImageUrl: string }>(`GetItemDetails?itemId=${itemId}`);
+  return detail?.ImageUrl ?? '';
+};
+
 /** Name, country (in `lang`), e-mail and phone of a user as the service keeps them. */
 async function contactOf(user: string, lang: 'en' | 'ar') {
   const [person] = await rows<{ UserName: string; CountryId: number; Email: string; Phone: string }>(
@@ -201,7 +207,7 @@ describe('swaps', () => {
     const offered = (await freeItems(dealerId)).slice(0, 2);
     if (!wanted || offered.length < 2) throw new Error('the demo data has no free items to swap');
     const [first, second] = await Promise.all(
-      offered.map(async (item) => [item.ImageUrl, await descriptionOf(item.ItemId)]),
+      offered.map(async (item) => [await pictureOf(item.ItemId), await descriptionOf(item.ItemId)]),
     );
     expect(first).not.toEqual(second);
     const comment = 'هل تقبل المبادلة؟ القطعتان بحالة جيدة جداً.';

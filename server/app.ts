@@ -20,7 +20,8 @@ import { openLimiters } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import { openRoom } from './room.ts';
 import { startSweeps } from './sweep.ts';
-import { folderPictures, picturesPath } from './pictures.ts';
+import { folderPictures } from './pictures.ts';
+import { registerPictures } from './pictureServing.ts';
 import { registerResetPage } from './resetPage.ts';
 import { seedDemo } from './demo/seed.ts';
 import { registerOperations } from './operations.ts';
@@ -89,7 +90,7 @@ export async function buildApp(
   store: Store,
   options: BuildOptions = {},
 ): Promise<Service> {
-  const pictures = folderPictures(join(settings.dataDir, 'pictures'));
+  const pictures = folderPictures(join(settings.dataDir, 'pictures'), join(settings.dataDir, 'forms'));
   const picturesDir = pictures.folder;
   const passwords = openPasswords(settings.passwordCost, settings.hashWorkers, {
     queueLimit: settings.hashQueue,
@@ -101,7 +102,7 @@ export async function buildApp(
   const first = !cluster.isWorker;
   // what processes that ended left arriving: an upload recorded there moves into the pictures before they are counted
   if (first) await clearArriving(arrivingDirOf(settings.dataDir), store, pictures);
-  const room = await openRoom(store.room, picturesDir, settings.picturesLimitBytes, first);
+  const room = await openRoom(store.room, pictures.bytes, settings.picturesLimitBytes, first);
   const { timeouts } = settings;
   const logFile =
     settings.log && settings.logFile !== null && options.logStream === undefined
@@ -245,14 +246,7 @@ export async function buildApp(
   });
   registerResetPage(app, store, passwords);
 
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: picturesPath,
-    index: false,
-    // stored names are never reused, so a picture never changes
-    immutable: true,
-    maxAge: '30d',
-  });
+  registerPictures(app, pictures, room);
   if (settings.distDir !== null && existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,

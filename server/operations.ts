@@ -8,6 +8,8 @@ import type { PasswordHashing } from './passwords.ts';
 import { ClientGone, clientOf, HashingBusy } from './passwords.ts';
 import { limitsOf } from './operationLimits.ts';
 import { picturesPath } from './pictures.ts';
+import { formPath } from './pictureServing.ts';
+import { listWidth } from './pictureForms.ts';
 import { items } from './areas/items.ts';
 import { users } from './areas/users.ts';
 import { swaps } from './areas/swaps.ts';
@@ -118,6 +120,7 @@ export function registerOperations(app: FastifyInstance, parts: OperationParts):
       log: request.log,
       linkBase: linkBase(),
       picture: (fileName) => `${requestBase}${picturesPath}${encodeURIComponent(fileName)}`,
+      listPicture: (fileName) => `${requestBase}${formPath(listWidth, fileName)}`,
     };
     let answer: Answer = word('Error');
     if (read !== null) {

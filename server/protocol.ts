@@ -101,8 +101,10 @@ export interface Context {
   readonly log: FastifyBaseLogger;
   /** Scheme, host and port of links in mail: PUBLIC_URL, or http://localhost and the listening port. */
   readonly linkBase: string;
-  /** The absolute address of a stored picture. */
+  /** The absolute address of a stored picture, its original: for the item views and slideshows. */
   picture(fileName: string): string;
+  /** The absolute address of a stored picture's small form: for the grids and lists. */
+  listPicture(fileName: string): string;
 }
 
 export type Handler<N extends OperationName> = (

@@ -21,7 +21,7 @@ export function beyondDemo(holdings: Holdings): string[] {
 }
 
 /**
- * Wipes the store the settings name, and the pictures, outbox and uploads under DATA_DIR, for a fresh demo.
+ * Wipes the store the settings name, and the pictures (their forms too), outbox and uploads under DATA_DIR, for a fresh demo.
  * A store that holds more than the demo is wiped only when `yes`, or when the person at the terminal says
  * so; answers false, wiping nothing, otherwise.
  */
@@ -56,6 +56,7 @@ export async function resetData(settings: Settings, yes: boolean): Promise<boole
     'velmo.sqlite-wal',
     'velmo.sqlite-shm',
     'pictures',
+    'forms',
     'outbox',
     'arriving',
   ]) {

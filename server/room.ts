@@ -21,9 +21,10 @@ export interface PictureRoom {
    * Arriving bytes that became the upload `record` records: they keep their room as stored, counted in the
    * same statement that records it where the store counts the room (`record` is handed the change to make
    * with it), so that a process that ends at any point leaves them counted once or not at all. Rejects
-   * with what `record` threw, neither recorded nor kept: the bytes are still arriving.
+   * with what `record` threw, neither recorded nor kept: the bytes are still arriving. Without `record`
+   * (a form made for a picture already stored) they are kept as stored alone.
    */
-  keep(bytes: number, record: (room?: RoomChange) => Promise<void>): Promise<void>;
+  keep(bytes: number, record?: (room?: RoomChange) => Promise<void>): Promise<void>;
   /** Gives back the room of a stored picture that was removed. */
   free(bytes: number): Promise<void>;
   /** The bytes taken, stored and arriving. */
@@ -45,18 +46,18 @@ export const folderBytes = (folder: string): number =>
   }, 0);
 
 /**
- * The room of one pictures folder: counted by `shared` when the store counts it for every process, else in
- * this process. The first process on the data (`first`: alone, or the primary preparing it) counts the
- * folder; the processes it starts after it go on from the count.
+ * The room of the stored pictures, their forms included: counted by `shared` when the store counts it for
+ * every process, else in this process. The first process on the data (`first`: alone, or the primary
+ * preparing it) counts what is stored (`stored`); the processes it starts after it go on from the count.
  */
 export async function openRoom(
   shared: RoomCounter | null,
-  picturesDir: string,
+  stored: () => number,
   limitBytes: number,
   first: boolean,
 ): Promise<PictureRoom> {
-  if (shared === null) return localRoom(folderBytes(picturesDir), limitBytes);
-  if (first) await shared.recount(folderBytes(picturesDir));
+  if (shared === null) return localRoom(stored(), limitBytes);
+  if (first) await shared.recount(stored());
   const room = sharedRoom(shared, limitBytes);
   await room.upkeep();
   return room;
@@ -76,7 +77,7 @@ function localRoom(stored: number, limitBytes: number): PictureRoom {
       return true;
     },
     give,
-    keep: (_bytes, record) => record(),
+    keep: async (_bytes, record) => record?.(),
     free: give,
     used: async () => used,
     upkeep: async () => undefined,
@@ -126,6 +127,7 @@ function sharedRoom(counter: RoomCounter, limitBytes: number): PictureRoom {
     take: (bytes) => counted(() => counter.take(holder, bytes, limitBytes)),
     give: (bytes) => change(-bytes, 0),
     async keep(bytes, record) {
+      if (record === undefined) return change(-bytes, bytes);
       const before = takeOwed();
       try {
         await record({ holder, arriving: before.arriving - bytes, stored: before.stored + bytes });

@@ -1,5 +1,5 @@
 import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
@@ -12,6 +12,8 @@ import { CountFailed, kB } from './limits.ts';
 import type { PictureRoom } from './room.ts';
 import type { PictureStore } from './pictures.ts';
 import { JpegReader, NotJpeg } from './jpeg.ts';
+import type { Encoding, Form } from './pictureForms.ts';
+import { encodings, formWidthOf, makeForms, Unreadable } from './pictureForms.ts';
 
 /** The upload address the app posts pictures to. */
 export const uploadPath = '/velmo.webdesk/data/UploadItemImage';
@@ -87,8 +89,22 @@ export const arrivingFolder = (arrivingDir: string, pid: number): string => join
 /** What an upload is written to as it arrives: the name it is stored under, and `.part`. */
 const partName = (fileName: string): string => `${fileName}.part`;
 
-/** A stored picture's name, as the upload makes them. */
-const storedName = /^[0-9a-f]{32}\.jpg$/;
+/** What a smaller form of an upload is written to as it arrives, beside the upload. */
+const formPartName = (fileName: string, form: Pick<Form, 'width' | 'encoding'>): string =>
+  `${fileName}.${form.width}.${form.encoding}.part`;
+
+/** An arriving file as the upload names them: the picture, or one of its forms. */
+const arrivingName = /^([0-9a-f]{32}\.jpg)(?:\.(\d+)\.(\w+))?\.part$/;
+
+/** The upload an arriving file belongs to, and which form of it it is (null for the picture); null for another file. */
+function partOf(name: string): { fileName: string; form: Pick<Form, 'width' | 'encoding'> | null } | null {
+  const [, fileName, width, encoding] = arrivingName.exec(name) ?? [];
+  if (fileName === undefined) return null;
+  if (width === undefined) return { fileName, form: null };
+  const form = formWidthOf(width);
+  if (form === null || !encodings.includes(encoding as Encoding)) return null;
+  return { fileName, form: { width: form, encoding: encoding as Encoding } };
+}
 
 /**
  * Empties a folder of uploads left arriving by processes that ended (one process's folder, or all of
@@ -106,14 +122,10 @@ export async function clearArriving(
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
-    const fileName = entry.name.slice(0, -'.part'.length);
-    if (
-      entry.name === partName(fileName) &&
-      storedName.test(fileName) &&
-      (await store.uploadRecorded(fileName))
-    )
-      await pictures.keep(path, fileName);
-    else rmSync(path, { force: true });
+    const part = partOf(entry.name);
+    if (part === null || !(await store.uploadRecorded(part.fileName))) rmSync(path, { force: true });
+    else if (part.form === null) await pictures.keep(path, part.fileName, []);
+    else await rename(path, pictures.form(part.fileName, part.form.width, part.form.encoding));
   }
   rmSync(folder, { recursive: true, force: true });
 }
@@ -121,9 +133,10 @@ export async function clearArriving(
 /**
  * One multipart part named "file" holding a JPEG. It streams to a file of its own in this process's folder
  * under `arrivingDir`, read as a JPEG and counted against the limit, the pictures' room and the address's
- * bytes as it comes; only a whole JPEG is recorded, for AddItem and AddItemPicture to claim, and then moved
- * to the pictures, under a name made here (the client's file name never reaches a path). A refused, failed
- * or cut-off upload leaves nothing behind.
+ * bytes as it comes; only a whole JPEG that the image library reads through is recorded, for AddItem and
+ * AddItemPicture to claim, and then moved to the pictures with its smaller forms (their bytes counted in the
+ * room too), under a name made here (the client's file name never reaches a path). A refused, failed or
+ * cut-off upload leaves nothing behind.
  */
 export async function registerUpload(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const { store, pictures, arrivingDir, limitBytes, room, limiter, bytesLimiter } = options;
@@ -141,6 +154,8 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
     const declared = Number(request.headers['content-length'] ?? 0);
     const meter = new Meter(room, bytesLimiter, request.ip, Math.min(limitBytes, declared || stepBytes));
     const arriving: string[] = [];
+    // room taken for the forms made of the picture, until they are stored with it
+    let formsTaken = 0;
     try {
       if (!(await counted(limiter.allow(request.ip))))
         throw refuse(429, 'Too many uploads; try again later.', `upload limit met (${limiter.setting})`);
@@ -183,13 +198,31 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       }
       if (parts !== 1 || stored === null) throw refuse(400, 'Send exactly one part, named "file".');
       await meter.arrived();
-      // recorded, its bytes counted as stored in the same statement, and only then moved: a process that
-      // ends in between leaves a recorded upload arriving, which is moved on after it (see clearArriving)
-      const kept = await meter.kept((counted) => store.addUpload(fileName, counted)).catch(fault);
+      // the image library reads it through too, making its smaller forms; what it cannot read is no JPEG
+      const forms = await makeForms(stored).catch((error: unknown) => {
+        if (error instanceof Unreadable) throw refuse(415, 'Only JPEG pictures are taken.');
+        return fault(error);
+      });
+      const formBytes = forms.reduce((sum, form) => sum + form.bytes.length, 0);
+      if (formBytes > 0 && !(await counted(room.take(formBytes)))) throw full(room);
+      formsTaken = formBytes;
+      // the forms wait beside the picture, so that what a process leaves arriving holds them too
+      const formParts = forms.map((form) => ({ form, path: join(own, formPartName(fileName, form)) }));
+      arriving.push(...formParts.map(({ path }) => path));
+      await Promise.all(formParts.map(({ form, path }) => writeFile(path, form.bytes))).catch(fault);
+      // recorded, its bytes and its forms' counted as stored in the same statement, and only then moved: a
+      // process that ends in between leaves a recorded upload arriving, which is moved on after it (see
+      // clearArriving)
+      const kept = await meter.kept((counted) => store.addUpload(fileName, counted), formBytes).catch(fault);
+      formsTaken = 0;
       try {
-        await pictures.keep(stored, fileName);
+        // the forms first: a picture is never seen without the forms it was stored with
+        for (const { form, path } of formParts)
+          await rename(path, pictures.form(fileName, form.width, form.encoding));
+        await pictures.keep(stored, fileName, []);
       } catch (error) {
         // nothing can claim an upload without its picture: it goes with the unclaimed ones, its room now
+        pictures.remove(fileName);
         await room.free(kept);
         fault(error);
       }
@@ -201,6 +234,7 @@ export async function registerUpload(app: FastifyInstance, options: UploadOption
       // client sees the answer and its connection comes free; the parser is done with it
       if (!request.raw.complete) request.raw.unpipe().resume();
       await meter.cancel();
+      if (formsTaken > 0) await room.give(formsTaken);
       const answer = unreadable(error);
       const logged = (answer as { logged?: string }).logged;
       if (logged !== undefined) request.log.warn(logged);
@@ -303,8 +337,9 @@ class Meter {
    * The bytes became the upload `record` records, which keeps their room (see `PictureRoom.keep`); answers
    * how many they were. Rejects as `record` does, the bytes still arriving.
    */
-  async kept(record: (room?: RoomChange) => Promise<void>): Promise<number> {
-    const bytes = this.#bytes;
+  async kept(record: (room?: RoomChange) => Promise<void>, also = 0): Promise<number> {
+    // with the bytes that came, `also` more taken beside them (the picture's forms)
+    const bytes = this.#bytes + also;
     await this.#room.keep(bytes, record);
     this.#reserved = 0;
     this.#bytes = 0;

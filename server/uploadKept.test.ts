@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -9,7 +9,7 @@ import type { TestService } from './testService.ts';
 import { startService } from './testService.ts';
 import { jpegOfSize } from './testPictures.ts';
 import { folderPictures } from './pictures.ts';
-import { folderBytes, openRoom } from './room.ts';
+import { openRoom } from './room.ts';
 import { arrivingDirOf, arrivingFolder, clearArriving } from './upload.ts';
 
 let service: TestService;
@@ -33,18 +33,22 @@ describe('what a process that ended left arriving', () => {
     const pid = await endedPid();
     const holder = `${hostname()}/${pid}`;
     const folder = arrivingFolder(arrivingDirOf(service.dataDir), pid);
-    const pictures = folderPictures(join(service.dataDir, 'pictures'));
+    const pictures = folderPictures(join(service.dataDir, 'pictures'), join(service.dataDir, 'forms'));
     const { store } = service;
     const recorded = { name: storedName(), bytes: jpegOfSize(3000) };
     const unrecorded = { name: storedName(), bytes: jpegOfSize(2000) };
-    // the process took room for both as they came, then recorded one (its bytes stored) and ended
-    await store.room?.take(holder, 5000, service.settings.picturesLimitBytes);
+    const form = Buffer.alloc(500, 1);
+    // the process took room for both and the recorded one's form as they came, then recorded one (its
+    // bytes and its form's stored) and ended
+    await store.room?.take(holder, 5500, service.settings.picturesLimitBytes);
     await store.addUpload(
       recorded.name,
-      store.room === null ? undefined : { holder, arriving: -3000, stored: 3000 },
+      store.room === null ? undefined : { holder, arriving: -3500, stored: 3500 },
     );
     mkdirSync(folder, { recursive: true });
     for (const { name, bytes } of [recorded, unrecorded]) writeFileSync(join(folder, `${name}.part`), bytes);
+    writeFileSync(join(folder, `${recorded.name}.256.webp.part`), form);
+    writeFileSync(join(folder, `${unrecorded.name}.256.webp.part`), form);
     writeFileSync(join(folder, recorded.name), 'not an upload of its own');
 
     await clearArriving(folder, store, pictures);
@@ -52,14 +56,16 @@ describe('what a process that ended left arriving', () => {
     expect(existsSync(folder)).toBe(false);
     expect(readdirSync(pictures.folder)).toEqual([recorded.name]);
     expect(readFileSync(join(pictures.folder, recorded.name))).toEqual(recorded.bytes);
+    expect(readFileSync(pictures.form(recorded.name, 256, 'webp'))).toEqual(form);
+    expect(existsSync(pictures.form(unrecorded.name, 256, 'webp'))).toBe(false);
     // shared, the room goes on from its count, the ended process's arriving bytes given back at upkeep;
     // alone, the next start counts the folder
     const room =
       store.room === null
-        ? await openRoom(null, pictures.folder, service.settings.picturesLimitBytes, true)
+        ? await openRoom(null, pictures.bytes, service.settings.picturesLimitBytes, true)
         : service.room;
     await room.upkeep();
-    expect(await room.used()).toBe(folderBytes(pictures.folder));
+    expect(await room.used()).toBe(pictures.bytes());
     // it is an upload like any other: claimed by one item, or swept with its room
     expect(await store.uploadRecorded(unrecorded.name)).toBe(false);
     for (const name of await store.dropUnclaimedUploads(new Date(Date.now() + 60_000)))
@@ -74,7 +80,7 @@ describe('what a process that ended left arriving', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, part), jpegOfSize(1000));
     const unreachable = { uploadRecorded: () => Promise.reject(new Error('connect ECONNREFUSED')) };
-    const pictures = folderPictures(join(service.dataDir, 'pictures'));
+    const pictures = folderPictures(join(service.dataDir, 'pictures'), join(service.dataDir, 'forms'));
     await expect(clearArriving(folder, unreachable, pictures)).rejects.toThrow('ECONNREFUSED');
     expect(readdirSync(folder)).toEqual([part]);
     await clearArriving(folder, service.store, pictures);
@@ -98,7 +104,7 @@ describe("an upload's room kept as it is recorded", () => {
       recount: async () => undefined,
       used: async () => 0,
     };
-    const room = await openRoom(counter, tmpdir(), 1024 * 1024, false);
+    const room = await openRoom(counter, () => 0, 1024 * 1024, false);
     const handed: (RoomChange | undefined)[] = [];
     await room.give(100);
     await expect(

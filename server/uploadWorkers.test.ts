@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { freePort } from './pgCluster.ts';
+import { treeBytes } from './pictures.ts';
 import { makeDatabase, onPostgres } from './testService.ts';
 import { jpegOfSize, pictureForm } from './testPictures.ts';
 
@@ -115,8 +117,8 @@ function upload(port: number, agent: Agent, sent: Buffer, pieces = 1, gapMs = 0)
   });
 }
 
-const folderBytes = (folder: string) =>
-  readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+/** The bytes of the pictures in a folder and of their forms beside it, which the room counts together. */
+const folderBytes = (folder: string) => treeBytes(folder) + treeBytes(join(folder, '..', 'forms'));
 
 /** The pictures' room as the database counts it, and what it holds for processes' arriving uploads. */
 async function roomCounted(url: string) {
@@ -177,7 +179,8 @@ describe.runIf(onPostgres)('uploads on 4 processes', () => {
   }, 60_000);
 
   test("the pictures' room holds for all of them together", async () => {
-    const limit = 8 * 1024 * 1024;
+    // the demo's pictures and their forms take a little under half of it
+    const limit = 10 * 1024 * 1024;
     await withWorkers({ PICTURES_LIMIT_MB: String(limit / 1024 / 1024) }, async ({ port, dataDir, url }) => {
       const pictures = join(dataDir, 'pictures');
       const demo = folderBytes(pictures);
@@ -204,6 +207,57 @@ describe.runIf(onPostgres)('uploads on 4 processes', () => {
         Array<number>(8).fill(507),
       );
       expect(await roomCounted(url)).toEqual({ used: stored, arriving: 0 });
+    });
+  }, 60_000);
+});
+
+describe.runIf(onPostgres)('forms made on 4 processes', () => {
+  test('a form asked of every process at once is made, stored and counted once', async () => {
+    await withWorkers({}, async ({ port, dataDir, url }) => {
+      // the demo stores its items' 256 form only: the 512 form of one is made at its first request
+      const ask = (n: number) =>
+        new Promise<{ status: number; type: string; width: number }>((resolve, reject) => {
+          const agent = new Agent({ keepAlive: false });
+          request(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/pictures/512/demo-item-01.jpg',
+              agent,
+              headers: n % 2 === 0 ? { Accept: 'image/webp' } : {},
+            },
+            (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => {
+                const bytes = Buffer.concat(chunks);
+                void sharp(bytes)
+                  .metadata()
+                  .then(({ width }) =>
+                    resolve({
+                      status: response.statusCode ?? 0,
+                      type: response.headers['content-type'] ?? '',
+                      width,
+                    }),
+                  )
+                  .catch(reject);
+              });
+            },
+          )
+            .on('error', reject)
+            .end();
+        });
+      const answers = await Promise.all(Array.from({ length: 32 }, (_, n) => ask(n)));
+      expect(answers).toEqual(
+        Array.from({ length: 32 }, (_, n) => ({
+          status: 200,
+          type: n % 2 === 0 ? 'image/webp' : 'image/jpeg',
+          width: 512,
+        })),
+      );
+      const forms = readdirSync(join(dataDir, 'forms', '512'));
+      expect(forms.sort()).toEqual(['demo-item-01.jpg', 'demo-item-01.jpg.webp']);
+      expect(await roomCounted(url)).toEqual({ used: folderBytes(join(dataDir, 'pictures')), arriving: 0 });
     });
   }, 60_000);
 });

@@ -25,13 +25,13 @@ test('adding, checking, listing, removing and clearing', async () => {
   expect(await service.list('GetUserFavourtes', { userId: String(world.amal) })).toEqual([
     {
       ItemId: special,
-      ImageUrl: expect.stringMatching(/\/pictures\/item-2\.jpg$/),
+      ImageUrl: expect.stringMatching(/\/pictures\/256\/item-2\.jpg$/),
       Class: 'cls_special',
       IsSpecial: true,
     },
     {
       ItemId: normal,
-      ImageUrl: expect.stringMatching(/\/pictures\/item-1\.jpg$/),
+      ImageUrl: expect.stringMatching(/\/pictures\/256\/item-1\.jpg$/),
       Class: 'cls_normal',
       IsSpecial: false,
     },

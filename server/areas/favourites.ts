@@ -42,7 +42,7 @@ export const favourites: Handlers<
     return listOrEmpty(
       rows.map((row) => ({
         ItemId: row.id,
-        ImageUrl: context.picture(row.picture),
+        ImageUrl: context.listPicture(row.picture),
         Class: row.isSpecial ? 'cls_special' : 'cls_normal',
         IsSpecial: row.isSpecial,
       })),

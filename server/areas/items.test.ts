@@ -24,8 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const pic = (n: number) =>
-  expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pictures/item-${n}\\.jpg$`));
+/** The address of item n's picture: its small form in the lists, the original in the item views. */
+const pic = (n: number, form = '256/') =>
+  expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/pictures/${form}item-${n}\\.jpg$`));
 
 describe('GetLatestItems', () => {
   test('lists the newest items first, as many as the setting says, with exactly the summary fields', async () => {
@@ -58,8 +59,8 @@ describe('GetLatestItems', () => {
             .end();
         });
       const first = await ask('192.168.1.20:8080');
-      expect(first).toContain('http://192.168.1.20:8080/pictures/item-1.jpg');
-      expect(await ask('10.0.0.7:8080')).toContain('http://10.0.0.7:8080/pictures/item-1.jpg');
+      expect(first).toContain('http://192.168.1.20:8080/pictures/256/item-1.jpg');
+      expect(await ask('10.0.0.7:8080')).toContain('http://10.0.0.7:8080/pictures/256/item-1.jpg');
       expect(await ask('192.168.1.20:8080')).toBe(first);
       await item(amal);
       expect(await ask('192.168.1.20:8080')).toContain('item-2.jpg');
@@ -173,13 +174,13 @@ describe('sections', () => {
     expect(await service.list('GetSections', { lang })).toEqual([
       {
         SectionId: world.books,
-        ImageUrl: expect.stringMatching(/\/pictures\/section-books\.jpg$/),
+        ImageUrl: expect.stringMatching(/\/pictures\/256\/section-books\.jpg$/),
         Class: 'cls_section',
         SectionName: names[0],
       },
       {
         SectionId: world.toys,
-        ImageUrl: expect.stringMatching(/\/pictures\/section-toys\.jpg$/),
+        ImageUrl: expect.stringMatching(/\/pictures\/256\/section-toys\.jpg$/),
         Class: 'cls_section',
         SectionName: names[1],
       },
@@ -246,7 +247,7 @@ describe('one item', () => {
     expect(await service.list('GetItemDetails', { itemId: String(ids.furniture) })).toEqual([
       {
         ItemName: 'أثاث',
-        ImageUrl: pic(3),
+        ImageUrl: pic(3, ''),
         Class: 'cls_special',
         Description: 'كرسي وطاولة.',
         OwnerId: world.omar,
@@ -313,7 +314,7 @@ describe('posting', () => {
     const [first] = (await service.list('GetLatestItems', { userId: String(world.lina) })) as object[];
     expect(first).toEqual({
       ItemId: itemId,
-      ImageUrl: expect.stringMatching(new RegExp(`/pictures/${picture}$`)),
+      ImageUrl: expect.stringMatching(new RegExp(`/pictures/256/${picture}$`)),
       Class: 'cls_special',
     });
     expect(await service.call('DeleteItem', { itemId: String(itemId) })).toBe('success');

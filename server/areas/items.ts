@@ -9,14 +9,14 @@ const itemClass = (isSpecial: boolean) => (isSpecial ? 'cls_special' : 'cls_norm
 const plainSummaries = (rows: readonly ItemSummaryRow[], context: Context) =>
   rows.map((row) => ({
     ItemId: row.id,
-    ImageUrl: context.picture(row.picture),
+    ImageUrl: context.listPicture(row.picture),
     Class: itemClass(row.isSpecial),
   }));
 
 const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
   rows.map((row) => ({
     ItemId: row.id,
-    ImageUrl: context.picture(row.picture),
+    ImageUrl: context.listPicture(row.picture),
     Class: itemClass(row.isSpecial),
     IsSpecial: row.isSpecial,
   }));
@@ -115,7 +115,7 @@ export const items: Handlers<
     listOrEmpty(
       (await context.store.sections(lang)).map((section) => ({
         SectionId: section.id,
-        ImageUrl: context.picture(section.picture),
+        ImageUrl: context.listPicture(section.picture),
         Class: 'cls_section',
         SectionName: section.name,
       })),

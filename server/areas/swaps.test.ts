@@ -36,7 +36,7 @@ describe('AddTransaction', () => {
   test('an offer is listed on both sides: "Give" for the dealer, "Take" for the client', async () => {
     const { id, wanted, offered } = await freshOffer();
     const picture = (itemId: number) =>
-      expect.stringMatching(new RegExp(`/pictures/item-${itemId - 0}\\.jpg$`));
+      expect.stringMatching(new RegExp(`/pictures/256/item-${itemId - 0}\\.jpg$`));
     const row = {
       TransactionId: id,
       DealerOfferImg: picture(offered[0] ?? 0),

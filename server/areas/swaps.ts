@@ -54,10 +54,10 @@ const rows =
     return listOrEmpty(
       (await context.store.transactionsOf(user, statuses)).map((row) => ({
         TransactionId: row.id,
-        DealerOfferImg: row.offerPicture === null ? '' : context.picture(row.offerPicture),
+        DealerOfferImg: row.offerPicture === null ? '' : context.listPicture(row.offerPicture),
         TransactionType: row.dealerId === user ? 'Give' : 'Take',
         TransactionStatusId: row.status,
-        ClientItemImg: context.picture(row.clientPicture),
+        ClientItemImg: context.listPicture(row.clientPicture),
       })),
     );
   };

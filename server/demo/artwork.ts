@@ -147,9 +147,12 @@ parentPort.on('message', ({ data, width, height, limit }) => {
 
 /**
  * Draws many pictures at once: the pixels here, the JPEG encoding, which takes most of the time, on a few
- * worker threads. The pictures come back in the order of `artworks`.
+ * worker threads. The pictures come back in the order of `artworks`; `drawn` is told of each as it is done.
  */
-export async function drawArtworks(artworks: readonly (Artwork | Drawing)[]): Promise<Buffer[]> {
+export async function drawArtworks(
+  artworks: readonly (Artwork | Drawing)[],
+  drawn?: (index: number, picture: Buffer) => void,
+): Promise<Buffer[]> {
   const count = Math.max(1, Math.min(availableParallelism() - 1, 8, artworks.length));
   const workers = Array.from({ length: count }, () => new Worker(workerSource, { eval: true }));
   const results: Buffer[] = [];
@@ -166,7 +169,9 @@ export async function drawArtworks(artworks: readonly (Artwork | Drawing)[]): Pr
         const fail = (error: Error) => reject(error);
         worker.once('message', (encoded: Uint8Array) => {
           worker.off('error', fail);
-          resolve(Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength));
+          const picture = Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+          drawn?.(index, picture);
+          resolve(picture);
         });
         worker.once('error', fail);
         worker.postMessage({ data, width: artwork.width, height: artwork.height, limit: maxPictureBytes }, [

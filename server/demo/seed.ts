@@ -6,6 +6,8 @@ import type { Passwords } from '../passwords.ts';
 import { emailKey, phoneKey } from '../areas/users.ts';
 import type { Artwork, Drawing } from './artwork.ts';
 import { drawArtworks, shapes } from './artwork.ts';
+import type { Form } from '../pictureForms.ts';
+import { listWidth, makeForms } from '../pictureForms.ts';
 import {
   countries,
   demoFavourites,
@@ -44,24 +46,29 @@ export async function seedDemo(
   pictures: PictureStore,
   passwords: Passwords,
 ): Promise<void> {
-  // every picture is listed first and drawn below, all at once
-  const drawings: [string, Artwork | Drawing][] = [];
-  const draw = (name: string, artwork: Artwork | Drawing): string => {
-    drawings.push([name, artwork]);
+  // every picture is listed first and drawn below, all at once; those the grids and lists show get the form
+  // they name now, the other forms are made when one is first asked for
+  const drawings: [string, Artwork | Drawing, boolean][] = [];
+  const draw = (name: string, artwork: Artwork | Drawing, listed = false): string => {
+    drawings.push([name, artwork, listed]);
     return name;
   };
 
   const sectionPictures = sections.map((_, i) =>
-    draw(`demo-section-${pad(i + 1)}.jpg`, {
-      width: 800,
-      height: 800,
-      hue: i * 40,
-      shape: shape(i),
-      seed: i,
-    }),
+    draw(
+      `demo-section-${pad(i + 1)}.jpg`,
+      {
+        width: 800,
+        height: 800,
+        hue: i * 40,
+        shape: shape(i),
+        seed: i,
+      },
+      true,
+    ),
   );
   const itemPictures = demoItemDrawings().map(({ main, further }, i) => ({
-    main: draw(`demo-item-${pad(i + 1)}.jpg`, main),
+    main: draw(`demo-item-${pad(i + 1)}.jpg`, main, true),
     further: further.map((drawing, k) => draw(`demo-item-${pad(i + 1)}-${k + 1}.jpg`, drawing)),
   }));
   const adPictures = Array.from({ length: 5 }, (_, i) =>
@@ -83,11 +90,22 @@ export async function seedDemo(
     }),
   );
 
+  // the forms are made as each picture is drawn, beside the drawing of the others
+  const forms: Promise<Form[]>[] = [];
   const [hashes, drawn] = await Promise.all([
     Promise.all(settings.demoPasswords.map((password) => passwords.hash(password))),
-    drawArtworks(drawings.map(([, artwork]) => artwork)),
+    drawArtworks(
+      drawings.map(([, artwork]) => artwork),
+      (i, picture) => {
+        const making = drawings[i]?.[2] === true ? makeForms(picture, [listWidth]) : Promise.resolve([]);
+        // awaited with the others below; a failure meanwhile is not left unhandled
+        making.catch(() => undefined);
+        forms[i] = making;
+      },
+    ),
   ]);
-  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0)));
+  const made = await Promise.all(forms);
+  drawings.forEach(([name], i) => pictures.write(name, drawn[i] ?? Buffer.alloc(0), made[i]));
 
   await store.atomically(async (tx) => {
     const sectionIds: number[] = [];
