@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch, openApp } from './app.ts';
+import { enter, expectScreen, launch, openAccountHub, openApp } from './app.ts';
 import { photo, withOrientation } from './photo.ts';
 import { type Person, ask, demo, userId } from './service.ts';
 
@@ -66,9 +66,7 @@ const gridShows = (page: Page, area: string, ids: readonly string[]) =>
 
 /** From home, signed out: signs in through the account hub and opens my items. */
 async function signInToMyItems(page: Page, person: Person): Promise<void> {
-  await page.click('[data-screen="home"] .cls_Bar');
-  await page.click('#mnuAccount');
-  await expectScreen(page, 'myAccount');
+  await openAccountHub(page);
   await page.fill('#txtLoginMail', person.mail);
   await page.fill('#txtLoginPassword', person.password);
   await page.click('#btnLogin');

@@ -1,24 +1,31 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch } from './app.ts';
+import {
+  back,
+  browserForFile,
+  enter,
+  expectScreen,
+  openFromHome,
+  phoneContext,
+  pickOffer,
+  signIn,
+} from './app.ts';
 import { photo } from './photo.ts';
 import { type Person, activeSwaps, demo, freeItems, rows, userId } from './service.ts';
 
-let browser: Browser;
+const browser = browserForFile();
 let folder: string;
 let picture: string;
-beforeAll(async () => {
-  browser = await launch();
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'velmo-promised-'));
   // within the longest side the app keeps, so that it goes up as it is
   picture = join(folder, 'IMG_1200x900.jpg');
   writeFileSync(picture, photo(1200, 900));
 });
-afterAll(async () => {
-  await browser.close();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -38,12 +45,7 @@ async function openPhone(
   lang: 'en' | 'ar',
   { sameOrigin = false, width = 390, height = 800 } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser(), { viewport: { width, height }, serviceWorkers: 'block' });
   const pages = new URL(inject('baseURL'));
   if (sameOrigin)
     await context.route(
@@ -62,27 +64,9 @@ async function openPhone(
   return { context, page };
 }
 
-/** From home: signs in through the side panel and waits for the account hub. */
-async function signIn(page: Page, person: Person): Promise<void> {
-  await page.click('[data-screen="home"] .cls_Bar');
-  await page.click('#mnuAccount');
-  await expectScreen(page, 'myAccount');
-  await page.fill('#txtLoginMail', person.mail);
-  await page.fill('#txtLoginPassword', person.password);
-  await page.click('#btnLogin');
-  await page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
-}
-
-const back = (page: Page, from: string) => page.click(`[data-screen="${from}"] .btnBack`);
-
 /** From an item view on show: picks `offered` and sends the offer with a comment. */
 async function offer(page: Page, swapButton: string, offered: string, comment: string): Promise<void> {
-  await page.waitForSelector(`${swapButton}:not([disabled])`);
-  await page.click(swapButton);
-  await expectScreen(page, 'userSwap');
-  await page.click(`#dvUserSwap [data-item-id="${offered}"]`);
-  await page.click('#btnVelmo');
-  await expectScreen(page, 'dlgSwapComment');
+  await pickOffer(page, offered, swapButton);
   await page.fill('#txtSwapComment', comment);
   await page.click('#btnSaveSwap');
 }
@@ -114,14 +98,12 @@ describe('an item promised in an accepted swap', () => {
     await signIn(third.page, demo.amal);
     await back(third.page, 'myAccount');
     await expectScreen(third.page, 'home');
-    await third.page.click(`#dvHomeContent [data-item-id="${wantedId}"]`);
-    await expectScreen(third.page, 'homeItemView');
+    await openFromHome(third.page, wantedId);
 
     const dealer = await openPhone('en');
     await signIn(dealer.page, demo.lina);
     await back(dealer.page, 'myAccount');
-    await dealer.page.click(`#dvHomeContent [data-item-id="${wantedId}"]`);
-    await expectScreen(dealer.page, 'homeItemView');
+    await openFromHome(dealer.page, wantedId);
     await offer(dealer.page, '#btnHomeSwap', String(dealerItem.ItemId), 'Swap for my item?');
     await expectScreen(dealer.page, 'message');
     const made = (await activeSwaps(dealerId)).find(

@@ -1,18 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launch } from './app.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import { browserForFile, phoneContext } from './app.ts';
+import { service } from './service.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const service = `${inject('serviceOrigin')}/Velmo.Service/Handler.svc/soap/`;
+const browser = browserForFile();
 
 /** A new account and a reset link for it, read from the outbox (quoted-printable: soft breaks and =3D). */
 async function freshLink(): Promise<string> {
@@ -65,12 +58,7 @@ const measure = (page: Page) =>
   });
 
 async function open(width: number, locale: string, url: string) {
-  const context = await browser.newContext({
-    viewport: { width, height: 823 },
-    hasTouch: true,
-    isMobile: true,
-    locale,
-  });
+  const context = await phoneContext(browser(), { viewport: { width, height: 823 }, locale });
   const page = await context.newPage();
   const response = await page.goto(url);
   expect(response?.status()).toBe(200);

@@ -63,3 +63,15 @@ export async function freeItems(owner: string): Promise<ItemRow[]> {
   const own = await rows<ItemRow>(`GetItemsByOwner?ownerId=${owner}&getMoney=false`);
   return own.filter((item) => !busy.has(name(item.ImageUrl)));
 }
+
+/** For an offer from `dealer` to `client`: a free item of the client's that home lists, and a free one of the dealer's. */
+export async function itemsToSwap(
+  dealer: string,
+  client: string,
+): Promise<{ wanted: ItemRow; offered: ItemRow }> {
+  const onHome = new Set((await rows<ItemRow>('GetLatestItems?userId=0')).map((row) => String(row.ItemId)));
+  const wanted = (await freeItems(client)).find((item) => onHome.has(String(item.ItemId)));
+  const [offered] = await freeItems(dealer);
+  if (!wanted || !offered) throw new Error('the demo data has no free items to swap');
+  return { wanted, offered };
+}

@@ -1,16 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch } from './app.ts';
-import {
-  type ItemRow,
-  type Person,
-  type SwapRow,
-  activeSwaps,
-  demo,
-  freeItems,
-  rows,
-  userId,
-} from './service.ts';
+import { back, enter, expectScreen, launch, signIn } from './app.ts';
+import { type ItemRow, type SwapRow, activeSwaps, demo, freeItems, rows, userId } from './service.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,19 +67,6 @@ async function openPhone(lang: 'en' | 'ar'): Promise<{ context: BrowserContext; 
 
 const openedOutside = (page: Page) =>
   page.evaluate(() => (window as unknown as { openedOutside: unknown[][] }).openedOutside);
-
-/** From home: signs in through the side panel and waits for the account hub. */
-async function signIn(page: Page, person: Person): Promise<void> {
-  await page.click('[data-screen="home"] .cls_Bar');
-  await page.click('#mnuAccount');
-  await expectScreen(page, 'myAccount');
-  await page.fill('#txtLoginMail', person.mail);
-  await page.fill('#txtLoginPassword', person.password);
-  await page.click('#btnLogin');
-  await page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
-}
-
-const back = (page: Page, from: string) => page.click(`[data-screen="${from}"] .btnBack`);
 
 const idle = (page: Page) => page.waitForFunction(() => document.getElementById('busy')?.hidden === true);
 

@@ -1,23 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch } from './app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { browserForFile, enter, expectScreen, phoneContext } from './app.ts';
 import { demo, service } from './service.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 /** A phone of 412 x 823 with touch, on home in `lang`, with the latest items drawn. */
 async function onHome(lang: 'en' | 'ar'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser(), { viewport: { width: 412, height: 823 } });
   const page = await context.newPage();
   await page.goto(inject('baseURL'));
   await enter(page, lang);

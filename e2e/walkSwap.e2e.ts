@@ -1,15 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { enter, expectScreen, launch, openApp } from './app.ts';
-import { type ItemRow, type Person, activeSwaps, demo, freeItems, rows, userId } from './service.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  back,
+  browserForFile,
+  enter,
+  expectScreen,
+  openAccountHub,
+  openApp,
+  openFromHome,
+  pickOffer,
+} from './app.ts';
+import { type Person, activeSwaps, demo, itemsToSwap, userId } from './service.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const reasons = {
   en: 'Sign in to offer your items in a swap.',
@@ -58,27 +61,19 @@ describe('an offer from a signed-out start', () => {
     'in $lang: the sign-in says why, and a double tap on the send button sends one offer',
     async ({ lang, dealer, client }) => {
       const [dealerId, clientId] = await Promise.all([userId(dealer), userId(client)]);
-      const onHome = new Set(
-        (await rows<ItemRow>('GetLatestItems?userId=0')).map((row) => String(row.ItemId)),
-      );
-      const wanted = (await freeItems(clientId)).find((item) => onHome.has(String(item.ItemId)));
-      const [offered] = await freeItems(dealerId);
-      if (!wanted || !offered) throw new Error('the demo data has no free items to swap');
+      const { wanted, offered } = await itemsToSwap(dealerId, clientId);
       const before = (await activeSwaps(dealerId)).length;
 
-      const { context, page } = await openApp(browser);
+      const { context, page } = await openApp(browser());
       await enter(page, lang);
       // the sign-in form reached from the side menu has no line on why
-      await page.click('[data-screen="home"] .cls_Bar');
-      await page.click('#mnuAccount');
-      await expectScreen(page, 'myAccount');
+      await openAccountHub(page);
       expect(await reasonShown(page)).toBeNull();
-      await page.click('[data-screen="myAccount"] .btnBack');
+      await back(page, 'myAccount');
       await expectScreen(page, 'home');
 
       // the swap button, signed out: the sign-in form says why, in the active language
-      await page.click(`#dvHomeContent [data-item-id="${wanted.ItemId}"]`);
-      await expectScreen(page, 'homeItemView');
+      await openFromHome(page, wanted.ItemId);
       await page.waitForSelector('#btnHomeSwap:not([disabled])');
       await page.click('#btnHomeSwap');
       await expectScreen(page, 'myAccount');
@@ -87,12 +82,7 @@ describe('an offer from a signed-out start', () => {
       await page.fill('#txtLoginPassword', dealer.password);
       await page.click('#btnLogin');
       await expectScreen(page, 'homeItemView');
-      await page.waitForSelector('#btnHomeSwap:not([disabled])');
-      await page.click('#btnHomeSwap');
-      await expectScreen(page, 'userSwap');
-      await page.click(`#dvUserSwap [data-item-id="${offered.ItemId}"]`);
-      await page.click('#btnVelmo');
-      await expectScreen(page, 'dlgSwapComment');
+      await pickOffer(page, offered.ItemId);
       await page.fill('#txtSwapComment', lang === 'ar' ? 'عرض واحد فقط' : 'Just the one offer');
 
       // the offer is held at the stand-in's door until both taps have landed

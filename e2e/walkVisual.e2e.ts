@@ -1,27 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch } from './app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import {
-  type ItemRow,
-  type Person,
-  type SwapRow,
-  activeSwaps,
-  ask,
-  demo,
-  freeItems,
-  rows,
-  userId,
-} from './service.ts';
+  back,
+  browserForFile,
+  enter,
+  expectScreen,
+  openFromHome,
+  phoneContext,
+  pickOffer,
+  signIn,
+} from './app.ts';
+import { type SwapRow, activeSwaps, ask, demo, freeItems, itemsToSwap, userId } from './service.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 type Lang = 'en' | 'ar';
 
@@ -40,11 +33,9 @@ async function shoot(page: Page, name: string): Promise<void> {
  * called, so that its card is looked at with no race against its leaving.
  */
 async function openPhone(lang: Lang): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await phoneContext(browser(), {
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
   });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -60,17 +51,6 @@ async function openPhone(lang: Lang): Promise<{ context: BrowserContext; page: P
   await page.goto(inject('baseURL'));
   await enter(page, lang);
   return { context, page };
-}
-
-/** From home: signs in through the side panel and waits for the account hub. */
-async function signIn(page: Page, person: Person): Promise<void> {
-  await page.click('[data-screen="home"] .cls_Bar');
-  await page.click('#mnuAccount');
-  await expectScreen(page, 'myAccount');
-  await page.fill('#txtLoginMail', person.mail);
-  await page.fill('#txtLoginPassword', person.password);
-  await page.click('#btnLogin');
-  await page.waitForSelector('#dvMyAccount .cls_pendingSwaps', { state: 'visible' });
 }
 
 /** The pixels of a PNG, decoded by the page. */
@@ -161,25 +141,14 @@ describe('the swaps as they look', () => {
     async (lang) => {
       const [dealer, client] = lang === 'ar' ? [demo.amal, demo.omar] : [demo.omar, demo.amal];
       const [dealerId, clientId] = await Promise.all([userId(dealer), userId(client)]);
-      const onHome = new Set(
-        (await rows<ItemRow>('GetLatestItems?userId=0')).map((row) => String(row.ItemId)),
-      );
-      const wanted = (await freeItems(clientId)).find((item) => onHome.has(String(item.ItemId)));
-      const [offered] = await freeItems(dealerId);
-      if (!wanted || !offered) throw new Error('the demo data has no free items to swap');
+      const { wanted, offered } = await itemsToSwap(dealerId, clientId);
 
       const { context, page } = await openPhone(lang);
       await signIn(page, dealer);
-      await page.click('[data-screen="myAccount"] .btnBack');
+      await back(page, 'myAccount');
       await expectScreen(page, 'home');
-      await page.click(`#dvHomeContent [data-item-id="${wanted.ItemId}"]`);
-      await expectScreen(page, 'homeItemView');
-      await page.waitForSelector('#btnHomeSwap:not([disabled])');
-      await page.click('#btnHomeSwap');
-      await expectScreen(page, 'userSwap');
-      await page.click(`#dvUserSwap [data-item-id="${offered.ItemId}"]`);
-      await page.click('#btnVelmo');
-      await expectScreen(page, 'dlgSwapComment');
+      await openFromHome(page, wanted.ItemId);
+      await pickOffer(page, offered.ItemId);
       await page.click('#btnSaveSwap');
       await expectScreen(page, 'message');
       await page.waitForFunction(() => {

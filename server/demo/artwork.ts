@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Kind } from './drawings.ts';
 import { drawings } from './drawings.ts';
-import { Canvas, random } from './raster.ts';
+import type { Rgb } from './raster.ts';
+import { Canvas, hsl, random } from './raster.ts';
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'ring' | 'diamond' | 'stripes' | 'cross' | 'waves';
 
@@ -47,25 +48,11 @@ export const shapes: readonly Shape[] = [
   'waves',
 ];
 
-function rgb(hue: number, saturation: number, lightness: number): [number, number, number] {
-  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const h = (((hue % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] =
-    h < 1
-      ? [c, x, 0]
-      : h < 2
-        ? [x, c, 0]
-        : h < 3
-          ? [0, c, x]
-          : h < 4
-            ? [0, x, c]
-            : h < 5
-              ? [x, 0, c]
-              : [c, 0, x];
-  const m = lightness - c / 2;
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
-}
+/** The colour in whole 0-255 channels, as the flat pictures store it. */
+const rgb = (hue: number, saturation: number, lightness: number): Rgb => {
+  const [r, g, b] = hsl(hue, saturation, lightness);
+  return [Math.round(r), Math.round(g), Math.round(b)];
+};
 
 /** Whether the point (u, v), both from -1 to 1 around the centre, lies inside the shape. */
 function inside(shape: Shape, u: number, v: number, seed: number): boolean {
