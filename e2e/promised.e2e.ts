@@ -236,8 +236,12 @@ describe('posting over a slow network', () => {
       expect(held).toMatchObject({ disabled: true, busy: 'true', status, bar: true });
       expect(held.share).toBeGreaterThanOrEqual(20);
       expect(held.share).toBeLessThan(100);
-      mkdirSync('/work/shots23', { recursive: true });
-      await page.screenshot({ path: `/work/shots23/posting-${lang}.png` });
+      // a picture of the held post, for a person to look at, where VELMO_SHOTS_DIR names a folder
+      const shots = process.env['VELMO_SHOTS_DIR'];
+      if (shots) {
+        mkdirSync(shots, { recursive: true });
+        await page.screenshot({ path: join(shots, `posting-${lang}.png`) });
+      }
       // a tap on the held button sends nothing more
       await page.click('#btnSaveItem', { force: true });
       await posted(page);

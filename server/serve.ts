@@ -85,7 +85,11 @@ async function afterWorker(settings: Settings, pid: number | undefined): Promise
   try {
     const store = await openStore(settings, { poolSize: 1 });
     try {
-      await clearArriving(folder, store, folderPictures(join(settings.dataDir, 'pictures'), join(settings.dataDir, 'forms')));
+      await clearArriving(
+        folder,
+        store,
+        folderPictures(join(settings.dataDir, 'pictures'), join(settings.dataDir, 'forms')),
+      );
     } finally {
       await store.close();
     }
