@@ -392,5 +392,6 @@ describe('password hashes', () => {
     } finally {
       await onThreads.close();
     }
-  });
+    // four hashes at the full cost, each 128 MiB of memory: seconds on a busy machine
+  }, 60_000);
 });
