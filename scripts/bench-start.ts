@@ -95,8 +95,6 @@ await bench(async () => {
   const floor = await startStaticServer(floorPage());
   const before = process.env['BEFORE'] ? await startStaticServer(process.env['BEFORE']) : null;
   const browser = await launch();
-  const markupFolder = await mainMarkupPage(browser, dist, `http://127.0.0.1:${app.port}`);
-  const markupFloor = await startStaticServer(markupFolder);
   const measure = async (port: number, throttle: number) => {
     const { context, page } = await phonePage(browser, throttle);
     try {
@@ -111,7 +109,12 @@ await bench(async () => {
       await context.close();
     }
   };
+  let markupFolder: string | undefined;
+  let markupServer: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
+    markupFolder = await mainMarkupPage(browser, dist, `http://127.0.0.1:${app.port}`);
+    const markupFloor = await startStaticServer(markupFolder);
+    markupServer = markupFloor;
     for (const throttle of throttles) {
       // interleaved, so that whatever slows the machine for a while slows them all alike
       const rounds = await repeat(`CPU x${throttle}`, async () => {
@@ -184,8 +187,8 @@ await bench(async () => {
     await browser.close();
     await app.close();
     await floor.close();
-    await markupFloor.close();
-    rmSync(markupFolder, { recursive: true, force: true });
+    await markupServer?.close();
+    if (markupFolder !== undefined) rmSync(markupFolder, { recursive: true, force: true });
     await before?.close();
   }
 });
