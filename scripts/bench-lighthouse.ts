@@ -46,15 +46,18 @@ async function startService(folder: string, port: number): Promise<ChildProcess>
   });
   await new Promise<void>((resolve, reject) => {
     let said = '';
-    service.stdout?.on('data', (chunk: Buffer) => {
+    const listen = (chunk: Buffer) => {
       said += chunk.toString();
-      if (said.includes('Velmo is running')) resolve();
-    });
+      if (!said.includes('Velmo is running')) return;
+      // what it says from now on (its requests) is not read
+      service.stdout?.off('data', listen).resume();
+      resolve();
+    };
+    service.stdout?.on('data', listen);
     service.once('exit', (code) =>
       reject(new Error(`the stand-in stopped (${code}) before serving: ${said}`)),
     );
   });
-  service.stdout?.resume();
   return service;
 }
 

@@ -51,7 +51,8 @@ const watchTap = `(() => {
 /**
  * A folder holding the restart's floor page, with the build's cell picture beside it: `latest` is the address
  * of the GetLatestItems the app sends. No stored language: the English button, which stores it, shows #temp and
- * reloads. A stored one: #temp, the request at once, and home's 60 cells drawn from its answer in one go.
+ * reloads. A stored one: #temp, the request at once, and home's 60 cells drawn from its answer in one go, their
+ * pictures left to the browser's own lazy loading.
  */
 function restartFloor(dist: string, latest: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'velmo-floor-tap-'));
@@ -98,6 +99,7 @@ function restartFloor(dist: string, latest: string): string {
           cell.dataset.itemId = String(item.ItemId);
           const picture = document.createElement('img');
           picture.alt = '';
+          picture.loading = 'lazy';
           picture.src = item.ImageUrl;
           cell.append(picture);
           cells.append(cell);
