@@ -1,12 +1,18 @@
 /**
  * Time from navigation to the language screen painted with its start picture decoded, in headless Chromium
- * at a phone's window, beside a page holding one <h1> served the same way in the same run (the floor no web
- * page beats). Runs alternate between the two, each in a fresh context; medians after warm-up, CPU x1 and x4.
- * Then the app alone with its service worker in place (installed by a first visit, each later start a new
- * page of that browser).
+ * at a phone's window, beside two floor pages served the same way in the same runs: the build's own index.html
+ * with the language screen's markup written in (as the app draws it) and no script, which paints the same
+ * pixels with none of the app's work, and a page holding one <h1> (the floor no web page beats). Runs go
+ * round the three, each in a fresh context; medians after warm-up and the ratios to the floors (of the medians,
+ * and the median of each round's own ratio), CPU x1 and x4. Then the app alone with its service worker in place
+ * (installed by a first visit, each later start a new page of that browser).
  * Usage: npm run bench:start   (builds first; RUNS=21 for more runs, DIST=folder to measure a build made elsewhere,
  * BEFORE=folder to measure another build in the same runs, interleaved, and print it beside)
  */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { startStaticServer } from '../e2e/staticServer.ts';
 import {
   bench,
@@ -39,8 +45,53 @@ const watchPainted = `(() => {
   requestAnimationFrame(step);
 })();`;
 
+/**
+ * A copy of the build whose index.html holds the language screen's markup as the app draws it (taken from the
+ * app at `origin`, once painted) and no script: the same pixels painted with no work of the app's. The build's
+ * other files stay, so that its stylesheet and pictures are fetched as the app fetches them.
+ */
+async function mainMarkupPage(browser: Browser, dist: string, origin: string): Promise<string> {
+  const { context, page } = await phonePage(browser, 1);
+  let markup: string;
+  let root: string;
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => document.getElementById('main')?.hidden === false, undefined, {
+      timeout: 30_000,
+    });
+    // main alone between two marks, read back through the page's own serialisation of the document
+    await page.evaluate(() => {
+      const main = document.getElementById('main');
+      if (main)
+        document
+          .getElementById('app')
+          ?.replaceChildren(document.createComment('from'), main, document.createComment('to'));
+    });
+    const content = await page.content();
+    markup = content.split('<!--from-->')[1]?.split('<!--to-->')[0] ?? '';
+    root = content.match(/<html[^>]*>/)?.[0] ?? '';
+  } finally {
+    await context.close();
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'velmo-floor-main-'));
+  cpSync(dist, folder, { recursive: true });
+  const own = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = /<script\b[^>]*>[\s\S]*?<\/script>\s*/g;
+  if (markup === '' || root === '' || !own.includes('<div id="app"></div>') || own.match(scripts) === null)
+    throw new Error("the build's index.html or the language screen is not as this benchmark expects");
+  writeFileSync(
+    join(folder, 'index.html'),
+    own
+      .replace(scripts, '')
+      .replace(/<html[^>]*>/, root)
+      .replace('<div id="app"></div>', `<div id="app">${markup}</div>`),
+  );
+  return folder;
+}
+
 await bench(async () => {
-  const app = await startStaticServer(process.env['DIST'] ?? (await buildApp()));
+  const dist = process.env['DIST'] ?? (await buildApp());
+  const app = await startStaticServer(dist);
   const floor = await startStaticServer(floorPage());
   const before = process.env['BEFORE'] ? await startStaticServer(process.env['BEFORE']) : null;
   const browser = await launch();
@@ -58,28 +109,40 @@ await bench(async () => {
       await context.close();
     }
   };
+  let markupFolder: string | undefined;
+  let markupServer: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
+    markupFolder = await mainMarkupPage(browser, dist, `http://127.0.0.1:${app.port}`);
+    const markupFloor = await startStaticServer(markupFolder);
+    markupServer = markupFloor;
     for (const throttle of throttles) {
-      // alternating, so that whatever slows the machine for a while slows both alike
-      const pairs = await repeat(`CPU x${throttle}`, async () => [
-        await measure(app.port, throttle),
-        await measure(floor.port, throttle),
-        before ? await measure(before.port, throttle) : undefined,
-      ]);
-      const appPainted = median(pairs.map(([own]) => own?.[0] ?? NaN));
-      const appFcp = median(pairs.map(([own]) => own?.[1] ?? NaN));
-      const floorPainted = median(pairs.map(([, other]) => other?.[0] ?? NaN));
+      // interleaved, so that whatever slows the machine for a while slows them all alike
+      const rounds = await repeat(`CPU x${throttle}`, async () => {
+        const [own, markup, h1] = [
+          await measure(app.port, throttle),
+          await measure(markupFloor.port, throttle),
+          await measure(floor.port, throttle),
+        ];
+        return { own, markup, h1, before: before ? await measure(before.port, throttle) : undefined };
+      });
+      const painted = (which: keyof (typeof rounds)[number]) =>
+        median(rounds.map((round) => round[which]?.[0] ?? NaN));
+      const paired = (which: 'own' | 'before', floorOf: 'markup' | 'h1') =>
+        median(rounds.map((round) => (round[which]?.[0] ?? NaN) / (round[floorOf]?.[0] ?? NaN))).toFixed(2);
+      const ratio = (which: 'own' | 'before', floorOf: 'markup' | 'h1') =>
+        `${(painted(which) / painted(floorOf)).toFixed(2)} x (paired ${paired(which, floorOf)})`;
       console.log(
-        `CPU x${throttle}: main painted ${ms(appPainted)}, one-<h1> page ${ms(floorPainted)}: ` +
-          `${(appPainted / floorPainted).toFixed(2)} x (median of ${pairs.length}; app's first contentful paint ${ms(appFcp)})`,
+        `CPU x${throttle}: main painted ${ms(painted('own'))}; main's markup with no script ${ms(painted('markup'))}, ` +
+          `one-<h1> page ${ms(painted('h1'))} (median of ${rounds.length}; app's first contentful paint ` +
+          `${ms(median(rounds.map(({ own }) => own[1] ?? NaN)))})\n` +
+          `  app / main's markup ${ratio('own', 'markup')}; app / one-<h1> ${ratio('own', 'h1')}; ` +
+          `main's markup / one-<h1> ${(painted('markup') / painted('h1')).toFixed(2)} x`,
       );
-      if (before) {
-        const beforePainted = median(pairs.map(([, , other]) => other?.[0] ?? NaN));
+      if (before)
         console.log(
-          `CPU x${throttle}, the build BEFORE in the same runs: main painted ${ms(beforePainted)}: ` +
-            `${(beforePainted / floorPainted).toFixed(2)} x the one-<h1> page`,
+          `  the build BEFORE in the same runs: main painted ${ms(painted('before'))}: ` +
+            `${ratio('before', 'markup')} main's markup, ${ratio('before', 'h1')} the one-<h1> page`,
         );
-      }
     }
     // with the service worker in place: a first visit installs it, and each later start is a new page of that
     // browser (no floor page: a page with one <h1> has no worker to answer it)
@@ -124,6 +187,8 @@ await bench(async () => {
     await browser.close();
     await app.close();
     await floor.close();
+    await markupServer?.close();
+    if (markupFolder !== undefined) rmSync(markupFolder, { recursive: true, force: true });
     await before?.close();
   }
 });
