@@ -132,3 +132,14 @@ export async function swipe(
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
+
+/** Opens the form from my items and fills it, the second entry of the section list chosen. */
+export async function fillItemForm(page: Page, name: string, description: string): Promise<void> {
+  await page.click('#btnAddItem');
+  await expectScreen(page, 'addItem');
+  const firstSection = page.locator('#ddlSection option').nth(1);
+  await firstSection.waitFor({ state: 'attached' });
+  await page.selectOption('#ddlSection', (await firstSection.getAttribute('value')) ?? '');
+  await page.fill('#txtAddItem', name);
+  await page.fill('#txtItemDesc', description);
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch, openAccountHub, openApp } from './app.ts';
+import { enter, expectScreen, fillItemForm, launch, openAccountHub, openApp } from './app.ts';
 import { photo, withOrientation } from './photo.ts';
 import { type Person, ask, demo, userId } from './service.ts';
 
@@ -74,17 +74,6 @@ async function signInToMyItems(page: Page, person: Person): Promise<void> {
   await expectScreen(page, 'userItems');
 }
 
-/** Opens the form from my items and fills it, the second entry of the section list chosen. */
-async function fillForm(page: Page, name: string, description: string): Promise<void> {
-  await page.click('#btnAddItem');
-  await expectScreen(page, 'addItem');
-  const firstSection = page.locator('#ddlSection option').nth(1);
-  await firstSection.waitFor({ state: 'attached' });
-  await page.selectOption('#ddlSection', (await firstSection.getAttribute('value')) ?? '');
-  await page.fill('#txtAddItem', name);
-  await page.fill('#txtItemDesc', description);
-}
-
 /** Picks a file through the picture dialog's button and waits for the form to show it. */
 async function choosePicture(page: Page, button: '#btnGallery' | '#btnCamera', path: string): Promise<void> {
   await page.click('#btnAdditemImg');
@@ -112,7 +101,7 @@ describe('own items', () => {
       before.map((row) => String(row.ItemId)),
     );
 
-    await fillForm(page, name, description);
+    await fillItemForm(page, name, description);
     await choosePicture(page, '#btnGallery', files.small);
     await page.click('#btnSaveItem');
     await expectScreen(page, 'userItems');
@@ -182,7 +171,7 @@ describe('own items', () => {
     const { context, page } = await openApp(browser);
     await enter(page, 'en');
     await signInToMyItems(page, demo.amal);
-    await fillForm(page, name, description);
+    await fillItemForm(page, name, description);
     await choosePicture(page, '#btnGallery', files.notAPicture);
     await page.click('#btnSaveItem');
     await page.waitForSelector('#appAlert', { state: 'visible' });
@@ -224,7 +213,7 @@ describe('own items', () => {
     await back(page, 'addItem');
     await expectScreen(page, 'userItems');
 
-    await fillForm(page, 'دراجة هوائية', 'دراجة للأطفال بحالة جيدة، مع خوذة.');
+    await fillItemForm(page, 'دراجة هوائية', 'دراجة للأطفال بحالة جيدة، مع خوذة.');
     await page.click('#btnAdditemImg');
     await expectScreen(page, 'dlgCamera');
     const captions = await Promise.all(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { enter, expectScreen, launch, openApp } from './app.ts';
+import { enter, expectScreen, fillItemForm, launch, openApp } from './app.ts';
 import { photo } from './photo.ts';
 import { ask, demo, rows, userId } from './service.ts';
 
@@ -53,13 +53,7 @@ test('a picture posted through the app shows in the home grid in its small form,
   await page.click('#btnLogin');
   await page.click('#dvMyAccount .cls_myItems');
   await expectScreen(page, 'userItems');
-  await page.click('#btnAddItem');
-  await expectScreen(page, 'addItem');
-  const firstSection = page.locator('#ddlSection option').nth(1);
-  await firstSection.waitFor({ state: 'attached' });
-  await page.selectOption('#ddlSection', (await firstSection.getAttribute('value')) ?? '');
-  await page.fill('#txtAddItem', 'Enamel teapot');
-  await page.fill('#txtItemDesc', 'Blue enamel, holds a litre.');
+  await fillItemForm(page, 'Enamel teapot', 'Blue enamel, holds a litre.');
   await page.click('#btnAdditemImg');
   await expectScreen(page, 'dlgCamera');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#btnGallery')]);

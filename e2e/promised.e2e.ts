@@ -8,6 +8,7 @@ import {
   browserForFile,
   enter,
   expectScreen,
+  fillItemForm,
   openFromHome,
   phoneContext,
   pickOffer,
@@ -189,13 +190,7 @@ async function fillForm(page: Page, person: Person, name: string): Promise<void>
   await signIn(page, person);
   await page.click('#dvMyAccount .cls_myItems');
   await expectScreen(page, 'userItems');
-  await page.click('#btnAddItem');
-  await expectScreen(page, 'addItem');
-  const firstSection = page.locator('#ddlSection option').nth(1);
-  await firstSection.waitFor({ state: 'attached' });
-  await page.selectOption('#ddlSection', (await firstSection.getAttribute('value')) ?? '');
-  await page.fill('#txtAddItem', name);
-  await page.fill('#txtItemDesc', 'Posted over a slow network.');
+  await fillItemForm(page, name, 'Posted over a slow network.');
   await page.click('#btnAdditemImg');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#btnGallery')]);
   await chooser.setFiles(picture);
