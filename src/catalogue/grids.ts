@@ -42,6 +42,8 @@ export interface Grid {
 /** Cells whose pictures load at once; the ones after them load as they come within `nearScreen`. */
 const atOnce = 30;
 const nearScreen = '600px';
+/** Columns of a grid whose tracks cannot be read (its screen not on show): the grids lay out three to a row. */
+const columnsByDefault = 3;
 
 // What a tap on a cell does, by the cell's element; the page's one click listener looks it up.
 const taps = new WeakMap<Element, () => void>();
@@ -84,19 +86,58 @@ function listen(): void {
   document.addEventListener('load', pictureLoaded, true);
 }
 
-/** Gives the pictures their addresses: the first ones now, the others as they come near the area's scroller. */
-function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[]): void {
+/**
+ * How many cells of a fill stand in its first screenful: whole rows, from the area's top to the bottom of the
+ * page that scrolls it, each row a cell's width high (a cell holds a square until its picture arrives) plus
+ * the grid's gap. Read before the new cells go in, so the one layout it asks for is of the page as it stands.
+ * An area whose screen is not on show yet is taken as the window's width, from the window's top.
+ */
+function firstScreenful(area: HTMLElement): number {
+  const box = area.getBoundingClientRect();
+  const scroller = area.closest('.page')?.getBoundingClientRect();
+  const style = getComputedStyle(area);
+  const shown = box.width > 0;
+  const width = shown ? box.width : document.documentElement.clientWidth;
+  const top = shown ? box.top : 0;
+  const bottom = shown && scroller ? scroller.bottom : document.documentElement.clientHeight;
+  // a laid-out grid reports its tracks in pixels, one each
+  const tracks = style.gridTemplateColumns.split(' ').filter((track) => /^[\d.]+px$/.test(track)).length;
+  const columns = shown && tracks > 0 ? tracks : columnsByDefault;
+  const gap = Number.parseFloat(style.rowGap) || 0;
+  const columnGap = Number.parseFloat(style.columnGap) || 0;
+  const row = (width - (columns - 1) * columnGap) / columns + gap;
+  if (!(row > 0)) return columns;
+  return Math.max(0, Math.ceil((bottom - top) / row)) * columns;
+}
+
+/** Gives a picture the address it waits with. */
+const give = (picture: HTMLImageElement): void => {
+  picture.src = waiting.get(picture) ?? '';
+};
+
+/**
+ * Gives the pictures their addresses: those of the first screenful now, eagerly and first in line, so that the
+ * page's largest paint does not wait on them; the others lazily, up to `atOnce` now and the rest as they come
+ * near the area's scroller.
+ */
+function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[], screenful: number): void {
   watchers.get(area)?.disconnect();
   watchers.delete(area);
-  const later = pictures.slice(atOnce);
-  for (const picture of pictures.slice(0, atOnce)) picture.src = waiting.get(picture) ?? '';
+  for (const picture of pictures.slice(0, screenful)) {
+    picture.setAttribute('loading', 'eager');
+    picture.setAttribute('fetchpriority', 'high');
+    give(picture);
+  }
+  const now = Math.max(atOnce, screenful);
+  for (const picture of pictures.slice(screenful, now)) give(picture);
+  const later = pictures.slice(now);
   if (later.length === 0) return;
   const watcher = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting || !(entry.target instanceof HTMLImageElement)) continue;
         watcher.unobserve(entry.target);
-        entry.target.src = waiting.get(entry.target) ?? '';
+        give(entry.target);
       }
     },
     // the screen's page is what scrolls, so the margin is taken around it
@@ -143,7 +184,14 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
     cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
     if (special)
       cell.append(
-        make('img', { className: 'special_flag', loading: 'lazy', src: 'img/special_flag.png', alt: '' }),
+        make('img', {
+          className: 'special_flag',
+          loading: 'lazy',
+          src: 'img/special_flag.png',
+          width: 240,
+          height: 72,
+          alt: '',
+        }),
       );
     cell.append(cellPicture(record.ImageUrl, pictures));
     taps.set(cell, () => openItem(record.ItemId, kind));
@@ -190,8 +238,9 @@ export function fill(areaId: string, content: Grid | TemplateResult | typeof not
   if (!area) return;
   if (isGrid(content)) {
     listen();
+    const screenful = firstScreenful(area);
     area.replaceChildren(content.cells);
-    startPictures(area, content.pictures);
+    startPictures(area, content.pictures, screenful);
     return;
   }
   watchers.get(area)?.disconnect();

@@ -308,12 +308,14 @@ const footerButton = (id: string, text: string, { name, colour, acting }: Footer
     ${text}
   </button>`;
 
-const favMark = html`<img class="favOn" src="img/fav_selected.png" alt="" loading="lazy" /><img
-    class="favOff"
-    src="img/fav_unselected.png"
+const favMark = html`<img
+    class="favOn"
+    src="img/fav_selected.png"
+    width="96"
+    height="96"
     alt=""
     loading="lazy"
-  />`;
+  /><img class="favOff" src="img/fav_unselected.png" width="96" height="96" alt="" loading="lazy" />`;
 
 function groupButton(name: MemberName, member: ItemViewMember) {
   const group = member.group;
