@@ -118,7 +118,7 @@ const give = (picture: HTMLImageElement): void => {
 /**
  * Gives the pictures their addresses: those of the first screenful now, eagerly and first in line, so that the
  * page's largest paint does not wait on them; the others lazily, up to `atOnce` now and the rest as they come
- * near the area's scroller.
+ * near the area's scroller. (A cell without a picture ahead of them lets one more picture in first.)
  */
 function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[], screenful: number): void {
   watchers.get(area)?.disconnect();

@@ -350,7 +350,7 @@ const view = (name: MemberName) => {
     html`<div class="itemViewBody">
       <div class="slideshow">
         <ul id=${member.slides} class="slides">
-          <li><img id=${member.picture} alt="" /></li>
+          <li><img id=${member.picture} alt="" fetchpriority="high" /></li>
         </ul>
       </div>
       <div id=${member.description} class="itemDesc" dir="auto"></div>
