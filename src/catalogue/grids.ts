@@ -42,8 +42,6 @@ export interface Grid {
 /** Cells whose pictures load at once; the ones after them load as they come within `nearScreen`. */
 const atOnce = 30;
 const nearScreen = '600px';
-/** Columns of a grid whose tracks cannot be read (its screen not on show): the grids lay out three to a row. */
-const columnsByDefault = 3;
 
 // What a tap on a cell does, by the cell's element; the page's one click listener looks it up.
 const taps = new WeakMap<Element, () => void>();
@@ -87,27 +85,21 @@ function listen(): void {
 }
 
 /**
- * How many cells of a fill stand in its first screenful: whole rows, from the area's top to the bottom of the
- * page that scrolls it, each row a cell's width high (a cell holds a square until its picture arrives) plus
- * the grid's gap. Read before the new cells go in, so the one layout it asks for is of the page as it stands.
- * An area whose screen is not on show yet is taken as the window's width, from the window's top.
+ * How many cells of a fill stand in its first screenful: whole rows of the grid's columns, from the area's top
+ * to the bottom of the page that scrolls it, each row a cell's width high (a cell holds a square until its
+ * picture arrives) plus the grid's gap. Read before the new cells go in, so the one layout it asks for is of
+ * the page as it stands. An area whose screen is not on show yet is taken as the window, three columns wide.
  */
 function firstScreenful(area: HTMLElement): number {
   const box = area.getBoundingClientRect();
-  const scroller = area.closest('.page')?.getBoundingClientRect();
   const style = getComputedStyle(area);
   const shown = box.width > 0;
-  const width = shown ? box.width : document.documentElement.clientWidth;
-  const top = shown ? box.top : 0;
-  const bottom = shown && scroller ? scroller.bottom : document.documentElement.clientHeight;
-  // a laid-out grid reports its tracks in pixels, one each
-  const tracks = style.gridTemplateColumns.split(' ').filter((track) => /^[\d.]+px$/.test(track)).length;
-  const columns = shown && tracks > 0 ? tracks : columnsByDefault;
-  const gap = Number.parseFloat(style.rowGap) || 0;
-  const columnGap = Number.parseFloat(style.columnGap) || 0;
-  const row = (width - (columns - 1) * columnGap) / columns + gap;
-  if (!(row > 0)) return columns;
-  return Math.max(0, Math.ceil((bottom - top) / row)) * columns;
+  // a laid-out grid gives its column tracks in pixels, one each
+  const columns = (shown && style.gridTemplateColumns.split(' ').length) || 3;
+  const gap = parseFloat(style.rowGap) || 0;
+  const bottom = shown ? (area.closest('.page') ?? area).getBoundingClientRect().bottom : innerHeight;
+  const row = ((shown ? box.width : innerWidth) - (columns - 1) * gap) / columns + gap;
+  return row > 0 ? Math.max(0, Math.ceil((bottom - (shown ? box.top : 0)) / row)) * columns : columns;
 }
 
 /** Gives a picture the address it waits with. */
