@@ -160,7 +160,8 @@ describe('what a start fetches', () => {
     const { context, page } = await phonePage('en');
     await page.goto(`${inject('baseURL')}#home`);
     await expectScreen(page, 'home');
-    await page.waitForSelector('#dvHomeContent [data-item-id] img[src]');
+    // the cells' pictures are placed at once, the first screenful's turn eager at the next frame
+    await page.waitForSelector('#dvHomeContent [data-item-id] img[fetchpriority="high"]');
     const cells = await page.$$eval('#dvHomeContent [data-item-id] img', (pictures) =>
       pictures.map((picture) => ({
         inView: picture.getBoundingClientRect().top < innerHeight,

@@ -56,7 +56,8 @@ const tappable = '[data-item-id], [data-section-id]';
 const pictureLoaded = (event: Event): void => {
   const picture = event.target;
   if (!(picture instanceof HTMLImageElement) || !picture.classList.contains('cellPicture')) return;
-  if (picture.naturalHeight === 0) return;
+  // a square picture already fits the square its cell holds: nothing changes, so the grid is not laid out anew
+  if (picture.naturalHeight === 0 || picture.naturalWidth === picture.naturalHeight) return;
   picture.style.aspectRatio = `${picture.naturalWidth} / ${picture.naturalHeight}`;
   picture.classList.remove('pending');
 };
@@ -87,8 +88,8 @@ function listen(): void {
 /**
  * How many cells of a fill stand in its first screenful: whole rows of the grid's columns, from the area's top
  * to the bottom of the page that scrolls it, each row a cell's width high (a cell holds a square until its
- * picture arrives) plus the grid's gap. Read before the new cells go in, so the one layout it asks for is of
- * the page as it stands. An area whose screen is not on show yet is taken as the window, three columns wide.
+ * picture arrives) plus the grid's gap. An area whose screen is not on show is taken as the window, three
+ * columns wide.
  */
 function firstScreenful(area: HTMLElement): number {
   const box = area.getBoundingClientRect();
@@ -102,27 +103,31 @@ function firstScreenful(area: HTMLElement): number {
   return row > 0 ? Math.max(0, Math.ceil((bottom - (shown ? box.top : 0)) / row)) * columns : columns;
 }
 
-/** Gives a picture the address it waits with. */
+/** Gives a picture the address it waits with, unless it has it already. */
 const give = (picture: HTMLImageElement): void => {
-  picture.src = waiting.get(picture) ?? '';
+  if (!picture.hasAttribute('src')) picture.src = waiting.get(picture) ?? '';
 };
 
 /**
- * Gives the pictures their addresses: those of the first screenful now, eagerly and first in line, so that the
- * page's largest paint does not wait on them; the others lazily, up to `atOnce` now and the rest as they come
- * near the area's scroller. (A cell without a picture ahead of them lets one more picture in first.)
+ * Gives the pictures their addresses: the first `atOnce` now, lazily, and the others as they come near the
+ * area's scroller. At the next frame, before its layout, the pictures of the first screenful turn eager and
+ * first in line, so that the page's largest paint does not wait on them: counted then, the cells are laid out
+ * by that one layout the frame needs anyway, and their requests leave before the frame is painted. (A cell
+ * without a picture ahead of them lets one more picture in first.)
  */
-function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[], screenful: number): void {
+function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[]): void {
   watchers.get(area)?.disconnect();
   watchers.delete(area);
-  for (const picture of pictures.slice(0, screenful)) {
-    picture.setAttribute('loading', 'eager');
-    picture.setAttribute('fetchpriority', 'high');
-    give(picture);
-  }
-  const now = Math.max(atOnce, screenful);
-  for (const picture of pictures.slice(screenful, now)) give(picture);
-  const later = pictures.slice(now);
+  requestAnimationFrame(() => {
+    if (!area.contains(pictures[0] ?? null)) return;
+    for (const picture of pictures.slice(0, firstScreenful(area))) {
+      picture.setAttribute('fetchpriority', 'high');
+      picture.setAttribute('loading', 'eager');
+      give(picture);
+    }
+  });
+  for (const picture of pictures.slice(0, atOnce)) give(picture);
+  const later = pictures.slice(atOnce);
   if (later.length === 0) return;
   const watcher = new IntersectionObserver(
     (entries) => {
@@ -230,9 +235,8 @@ export function fill(areaId: string, content: Grid | TemplateResult | typeof not
   if (!area) return;
   if (isGrid(content)) {
     listen();
-    const screenful = firstScreenful(area);
     area.replaceChildren(content.cells);
-    startPictures(area, content.pictures, screenful);
+    startPictures(area, content.pictures);
     return;
   }
   watchers.get(area)?.disconnect();
