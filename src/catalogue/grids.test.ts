@@ -9,7 +9,10 @@ beforeEach(() => {
   service.answer('GetItemDetails', detail('lamp'));
   service.answer('IsItemFavourite', 'False');
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 /** Home on show with its latest items drawn from these records. */
 async function homeWith(records: readonly unknown[]): Promise<void> {
@@ -87,6 +90,57 @@ describe('pictures of a long grid', () => {
       picture.getAttribute('src'),
     );
   const records = Array.from({ length: 40 }, (_, at) => item(at + 1));
+
+  // the area's box, its column tracks and the bottom of the page that scrolls it, as the window lays them out
+  const placed = (area: { width: number; top: number; columns: number }, pageBottom: number): void => {
+    const page = byId('home').querySelector('.page');
+    const content = byId('dvHomeContent');
+    content.style.rowGap = '8px';
+    const track = (area.width - (area.columns - 1) * 8) / area.columns;
+    content.style.gridTemplateColumns = Array(area.columns).fill(`${track}px`).join(' ');
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === content) return new DOMRect(10, area.top, area.width, 100);
+      if (this === page) return new DOMRect(0, 0, area.width + 20, pageBottom);
+      return new DOMRect();
+    });
+  };
+  const pictures = () => [
+    ...document.querySelectorAll<HTMLImageElement>('#dvHomeContent [data-item-id] img'),
+  ];
+
+  test.each([
+    // a phone: cells of (392 - 2 x 8) / 3 px, rows from 120 px down to 823 px: six rows, the last one cut
+    { window: 'a phone', area: { width: 392, top: 120, columns: 3 }, pageBottom: 823, first: 18 },
+    { window: 'a tablet', area: { width: 1004, top: 120, columns: 3 }, pageBottom: 1300, first: 12 },
+    // a grid of four columns: five rows of (1004 - 3 x 8) / 4 px
+    {
+      window: 'a tablet, four columns',
+      area: { width: 1004, top: 120, columns: 4 },
+      pageBottom: 1300,
+      first: 20,
+    },
+    {
+      window: 'a phone, the area below the fold',
+      area: { width: 392, top: 900, columns: 3 },
+      pageBottom: 823,
+      first: 0,
+    },
+  ])('on $window the first $first cells load eagerly, first in line; the rest lazily', async (geometry) => {
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    await bootOnHome(service);
+    placed(geometry.area, geometry.pageBottom);
+    service.answer('GetLatestItems', list(records));
+    (await import('./home.ts')).load();
+    await settle(service);
+    const drawn = pictures();
+    expect(drawn).toHaveLength(40);
+    const eager = drawn.filter((picture) => picture.getAttribute('loading') === 'eager');
+    expect(eager).toEqual(drawn.slice(0, geometry.first));
+    expect(eager.every((picture) => picture.getAttribute('fetchpriority') === 'high')).toBe(true);
+    const rest = drawn.slice(geometry.first);
+    expect(rest.every((picture) => picture.getAttribute('loading') === 'lazy')).toBe(true);
+    expect(rest.some((picture) => picture.hasAttribute('fetchpriority'))).toBe(false);
+  });
 
   test('the first 30 load at once, the others as they come within 600 px of the page', async () => {
     Watcher.made = [];

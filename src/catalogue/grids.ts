@@ -56,7 +56,8 @@ const tappable = '[data-item-id], [data-section-id]';
 const pictureLoaded = (event: Event): void => {
   const picture = event.target;
   if (!(picture instanceof HTMLImageElement) || !picture.classList.contains('cellPicture')) return;
-  if (picture.naturalHeight === 0) return;
+  // a square picture already fits the square its cell holds: nothing changes, so the grid is not laid out anew
+  if (picture.naturalHeight === 0 || picture.naturalWidth === picture.naturalHeight) return;
   picture.style.aspectRatio = `${picture.naturalWidth} / ${picture.naturalHeight}`;
   picture.classList.remove('pending');
 };
@@ -84,19 +85,56 @@ function listen(): void {
   document.addEventListener('load', pictureLoaded, true);
 }
 
-/** Gives the pictures their addresses: the first ones now, the others as they come near the area's scroller. */
+/**
+ * How many cells of a fill stand in its first screenful: whole rows of the grid's columns, from the area's top
+ * to the bottom of the page that scrolls it, each row a cell's width high (a cell holds a square until its
+ * picture arrives) plus the grid's gap. An area whose screen is not on show is taken as the window, three
+ * columns wide.
+ */
+function firstScreenful(area: HTMLElement): number {
+  const box = area.getBoundingClientRect();
+  const style = getComputedStyle(area);
+  const shown = box.width > 0;
+  // a laid-out grid gives its column tracks in pixels, one each
+  const columns = (shown && style.gridTemplateColumns.split(' ').length) || 3;
+  const gap = parseFloat(style.rowGap) || 0;
+  const bottom = shown ? (area.closest('.page') ?? area).getBoundingClientRect().bottom : innerHeight;
+  const row = ((shown ? box.width : innerWidth) - (columns - 1) * gap) / columns + gap;
+  return row > 0 ? Math.max(0, Math.ceil((bottom - (shown ? box.top : 0)) / row)) * columns : columns;
+}
+
+/** Gives a picture the address it waits with, unless it has it already. */
+const give = (picture: HTMLImageElement): void => {
+  if (!picture.hasAttribute('src')) picture.src = waiting.get(picture) ?? '';
+};
+
+/**
+ * Gives the pictures their addresses: the first `atOnce` now, lazily, and the others as they come near the
+ * area's scroller. At the next frame, before its layout, the pictures of the first screenful turn eager and
+ * first in line, so that the page's largest paint does not wait on them: counted then, the cells are laid out
+ * by that one layout the frame needs anyway, and their requests leave before the frame is painted. (A cell
+ * without a picture ahead of them lets one more picture in first.)
+ */
 function startPictures(area: HTMLElement, pictures: readonly HTMLImageElement[]): void {
   watchers.get(area)?.disconnect();
   watchers.delete(area);
+  requestAnimationFrame(() => {
+    if (!area.contains(pictures[0] ?? null)) return;
+    for (const picture of pictures.slice(0, firstScreenful(area))) {
+      picture.setAttribute('fetchpriority', 'high');
+      picture.setAttribute('loading', 'eager');
+      give(picture);
+    }
+  });
+  for (const picture of pictures.slice(0, atOnce)) give(picture);
   const later = pictures.slice(atOnce);
-  for (const picture of pictures.slice(0, atOnce)) picture.src = waiting.get(picture) ?? '';
   if (later.length === 0) return;
   const watcher = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting || !(entry.target instanceof HTMLImageElement)) continue;
         watcher.unobserve(entry.target);
-        entry.target.src = waiting.get(entry.target) ?? '';
+        give(entry.target);
       }
     },
     // the screen's page is what scrolls, so the margin is taken around it
@@ -143,7 +181,14 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
     cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
     if (special)
       cell.append(
-        make('img', { className: 'special_flag', loading: 'lazy', src: 'img/special_flag.png', alt: '' }),
+        make('img', {
+          className: 'special_flag',
+          loading: 'lazy',
+          src: 'img/special_flag.png',
+          width: 240,
+          height: 72,
+          alt: '',
+        }),
       );
     cell.append(cellPicture(record.ImageUrl, pictures));
     taps.set(cell, () => openItem(record.ItemId, kind));

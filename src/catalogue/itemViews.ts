@@ -308,12 +308,14 @@ const footerButton = (id: string, text: string, { name, colour, acting }: Footer
     ${text}
   </button>`;
 
-const favMark = html`<img class="favOn" src="img/fav_selected.png" alt="" loading="lazy" /><img
-    class="favOff"
-    src="img/fav_unselected.png"
+const favMark = html`<img
+    class="favOn"
+    src="img/fav_selected.png"
+    width="96"
+    height="96"
     alt=""
     loading="lazy"
-  />`;
+  /><img class="favOff" src="img/fav_unselected.png" width="96" height="96" alt="" loading="lazy" />`;
 
 function groupButton(name: MemberName, member: ItemViewMember) {
   const group = member.group;
@@ -348,7 +350,7 @@ const view = (name: MemberName) => {
     html`<div class="itemViewBody">
       <div class="slideshow">
         <ul id=${member.slides} class="slides">
-          <li><img id=${member.picture} alt="" /></li>
+          <li><img id=${member.picture} alt="" fetchpriority="high" /></li>
         </ul>
       </div>
       <div id=${member.description} class="itemDesc" dir="auto"></div>

@@ -76,8 +76,10 @@ describe('the item grid', () => {
       'Item 2',
     ]);
     expect(cell('3')?.querySelector('img')).toBeNull();
+    // a cell of the first screenful: its picture loads at once, first in line
     const picture = cell('2')?.querySelector('img');
-    expect(picture?.getAttribute('loading')).toBe('lazy');
+    expect(picture?.getAttribute('loading')).toBe('eager');
+    expect(picture?.getAttribute('fetchpriority')).toBe('high');
     expect(picture?.getAttribute('src')).toBe('http://pictures.test/item2.jpg');
   });
 

@@ -8,6 +8,11 @@ import type { Screen } from './screen.ts';
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
 // device pixels per CSS pixel): a bitmap decodes faster than an SVG document lays out its text.
 
+// The screen is built as the start shows it first, or later while the page is idle behind another screen: only
+// the first fetches its pictures at once (the start picture first in line); built behind another screen they
+// wait until the screen shows. The buttons' pictures carry their size, so the row keeps its place as they arrive.
+const loading = (): 'eager' | 'lazy' => (currentScreen() === '' ? 'eager' : 'lazy');
+
 // Each language names itself, in its own language, whatever the language of the run.
 /** The language screen. */
 export const mainScreen: Screen<'main'> = {
@@ -21,6 +26,8 @@ export const mainScreen: Screen<'main'> = {
         srcset="img/Default-480.webp 480w, img/Default-960.webp 960w, img/Default-1440.webp 1440w"
         sizes="max(100vw, 56.25vh)"
         alt="Velmo"
+        loading=${loading()}
+        fetchpriority=${loading() === 'eager' ? 'high' : 'auto'}
       />
       <div class="langButtons" dir="ltr">
         <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>
@@ -28,7 +35,10 @@ export const mainScreen: Screen<'main'> = {
             src="img/en_btn-160.webp"
             srcset="img/en_btn-160.webp 160w, img/en_btn-320.webp 320w, img/en_btn-480.webp 480w"
             sizes="160px"
+            width="160"
+            height="56"
             alt="English"
+            loading=${loading()}
           />
         </button>
         <button id="btnEnterAr" type="button" lang="ar" @click=${() => choose('ar')}>
@@ -36,7 +46,10 @@ export const mainScreen: Screen<'main'> = {
             src="img/ar_btn-160.webp"
             srcset="img/ar_btn-160.webp 160w, img/ar_btn-320.webp 320w, img/ar_btn-480.webp 480w"
             sizes="160px"
+            width="160"
+            height="56"
             alt="العربية"
+            loading=${loading()}
           />
         </button>
       </div>

@@ -27,7 +27,13 @@ const sidePanel = (suffix: '' | '_ar', on: ScreenId | '') => html`
           aria-label=${res[menu.name]}
           @click=${() => pick(id)}
         >
-          <img src=${`img/${id === on ? menu.marked : menu.picture}${suffix}.svg`} alt="" loading="lazy" />
+          <img
+            src=${`img/${id === on ? menu.marked : menu.picture}${suffix}.svg`}
+            width="120"
+            height="120"
+            alt=""
+            loading="lazy"
+          />
         </button>`,
     )}
   </div>
