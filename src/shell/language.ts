@@ -56,13 +56,31 @@ export const tempScreen: Screen<'temp'> = {
   onShow: [showTemp],
 };
 
-let restart = (): void => location.reload();
-// set once a language was tapped: this page is about to be replaced, so temp does not move on in it
+// the restart in this page, where the start allows it: true when it took place
+let inPage = (): boolean => false;
+let restart = (): void => {
+  if (!inPage()) location.reload();
+};
+// set once a language was tapped: this page is about to be restarted, so temp does not move on until then
 let restarting = false;
 
 /** Replaces the restart, for tests that cannot reload their page. */
 export function setRestart(step: () => void): void {
   restart = step;
+}
+
+/**
+ * Takes the start's restart in this page, tried before a reload: it returns false, leaving the reload to do
+ * it, when it cannot start afresh in place. Once it is done it calls `restartedAtTemp`.
+ */
+export function restartInPageWith(step: () => boolean): void {
+  inPage = step;
+}
+
+/** The restart in this page is done: temp, on show, now takes its step as at a start there. */
+export function restartedAtTemp(): void {
+  restarting = false;
+  if (currentScreen() === 'temp') showTemp();
 }
 
 /** Stores the language, passes through temp and restarts so that every screen is built anew in it. */
