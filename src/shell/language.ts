@@ -2,7 +2,7 @@ import { hideBusy, showBusy } from '../platform/busy.ts';
 import { html } from '../platform/templates.ts';
 import { currentScreen, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
-import { landingScreen } from './register.ts';
+import { landingScreen, registered } from './register.ts';
 import type { Screen } from './screen.ts';
 
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
@@ -99,9 +99,11 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
 function showTemp(): void {
   showBusy();
   if (restarting) return;
+  // the landing screen comes next unless something else does: its answers are asked for now
+  const landing = landingScreen();
+  if (landing) registered.get(landing)?.askAhead?.();
   setTimeout(() => {
     if (currentScreen() !== 'temp') return;
-    const landing = landingScreen();
     if (landing) showScreen(landing);
     hideBusy();
   }, 1);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, buildAllScreens, settleScreens, shownScreens, tap } from '../testing/dom.ts';
-import { useScriptedService } from '../testing/scriptedService.ts';
+import { list, useScriptedService } from '../testing/scriptedService.ts';
 
 const service = useScriptedService();
 afterEach(() => vi.restoreAllMocks());
@@ -121,4 +121,27 @@ describe('the restart after a language choice', { timeout: 30_000 }, () => {
     expect(swapState).toEqual({ pickedItems: [], pendingSwapViewArr: [], pendingSwapVavIndex: 0 });
     expect(document.documentElement.dir).toBe('rtl');
   });
+});
+
+describe('on the way through temp', () => {
+  test.each(['temp', 'main'])(
+    "from a start at %s, home's latest items are asked for as temp shows, and home fills from that one answer",
+    async (at) => {
+      const asked: string[] = [];
+      service.answer('GetLatestItems', () => {
+        asked.push(location.hash);
+        return list([{ ItemId: 5, ImageUrl: 'a.jpg', Class: 'ui-block-a', IsSpecial: false }]);
+      });
+      await bootApp({ stored: { Velmo_lang: 'ar' }, location: at });
+      if (at === 'main') tap('#btnEnterEn');
+      await vi.waitFor(
+        () => expect(document.querySelectorAll('#dvHomeContent [data-item-id="5"]')).toHaveLength(1),
+        slow,
+      );
+      expect(shownScreens()).toEqual(['home']);
+      expect(asked).toEqual(['#temp']);
+      expect(document.getElementById('busy')?.hidden).toBe(true);
+    },
+    30_000,
+  );
 });
