@@ -108,4 +108,26 @@ describe('the restart after a language choice', () => {
       }
     },
   );
+
+  test('with the service worker in place, a start asks the network for the page as it begins, and starts online', async () => {
+    const { context, page } = await openApp(browser);
+    try {
+      await expectScreen(page, 'main');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      const preload = await page.evaluate(
+        async () => (await (await navigator.serviceWorker.ready).navigationPreload.getState()).enabled,
+      );
+      expect(preload).toBe(true);
+      await page.reload();
+      await expectScreen(page, 'main');
+      await page.tap('#btnEnterAr');
+      await expectScreen(page, 'home');
+      await page.waitForSelector('#dvHomeContent [data-item-id]');
+      expect(await page.textContent('#lblHomeHeader')).toBe(header.ar);
+    } finally {
+      await context.close();
+    }
+  });
 });

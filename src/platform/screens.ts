@@ -182,6 +182,13 @@ type Entry = 'push' | 'replace' | 'none';
 // After exit nothing may come back on show, not even through the browser's own history.
 let exited = false;
 
+// Each screen starts at the top of the window. The window is put back there only when it may have moved
+// since the last screen change, as setting it costs the browser a layout of the new screen before its steps
+// have filled it. A reload starts at the top too, rather than where the page it replaces was.
+if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+let scrolled = false;
+addEventListener('scroll', () => (scrolled = true), { passive: true });
+
 // Ids come from the address too, so the element decides whether one names a screen.
 const isScreen = (id: string): id is ScreenId => screenElement(id) !== null;
 
@@ -203,7 +210,10 @@ function swap(id: string, entry: Entry): boolean {
   if (entry === 'push') history.pushState(null, '', `#${id}`);
   else if (entry === 'replace') history.replaceState(null, '', `#${id}`);
   next.hidden = false;
-  window.scrollTo?.(0, 0);
+  if (scrolled) {
+    scrolled = false;
+    window.scrollTo?.(0, 0);
+  }
   // a screen reader hears where the user now is: focus goes to the screen's title, or into the dialog; back
   // from a dialog to the screen below it, to the control that opened the dialog
   const opener = dialogOpener.get(leaving);

@@ -49,7 +49,7 @@ export const tempScreen: Screen<'temp'> = {
   id: 'temp',
   markup: () => html`
     <section id="temp" data-screen="temp" class="blankScreen" hidden>
-      <img class="startPicture" src="img/empty.svg" alt="" loading="lazy" />
+      <img class="startPicture" src="img/empty.png" alt="" loading="lazy" />
     </section>
   `,
   // its step runs as it shows, not after the location change like the router's
