@@ -63,12 +63,16 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
     const chosen = storage.get('Velmo_lang');
     useLanguage(chosen);
     resetState();
-    void takeFeatures().then((module) => {
-      module.featuresLanguage(chosen);
-      rebuildScreens();
-      restartedAtTemp();
-      afterPaint(buildWhenIdle);
-    });
+    void takeFeatures().then(
+      (module) => {
+        module.featuresLanguage(chosen);
+        rebuildScreens();
+        restartedAtTemp();
+        afterPaint(buildWhenIdle);
+      },
+      // features that could not be loaded here get a page of their own
+      () => location.reload(),
+    );
     return true;
   });
 
