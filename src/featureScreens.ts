@@ -8,14 +8,14 @@ import { hideBusy, showBusy } from './platform/busy.ts';
 import { onRequestComplete, onRequestSend } from './service/request.ts';
 import { onBackButton } from './shell/back.ts';
 import { onHeaderBack } from './shell/header.ts';
-import { sizePanels, wireMenu } from './shell/menu.ts';
+import { menuLanguage, sizePanels, wireMenu } from './shell/menu.ts';
 import { registerScreens } from './shell/register.ts';
 import { startLoads } from './shell/loads.ts';
 import { startPlaceholders } from './shell/placeholders.ts';
 import { hideNotes, requestEnded, wireNotes } from './shell/notes.ts';
 import { startPullRefresh } from './shell/pullRefresh.ts';
 import { guardTaps } from './shell/ghostTaps.ts';
-import { loadAgainWhenOnline, showOffline } from './shell/offline.ts';
+import { loadAgainWhenOnline, showOffline, textOffline } from './shell/offline.ts';
 import { homeScreen } from './catalogue/home.ts';
 import { itemsScreen, sectionsScreen } from './catalogue/sections.ts';
 import {
@@ -116,4 +116,10 @@ export function startFeatures(root: HTMLElement, storedLang: string | null): voi
   wireMenu(storedLang);
   listenForPushes();
   sizePanels();
+}
+
+/** Gives the shell's hooks that hold texts or a side the language just chosen, for a restart in the same page. */
+export function featuresLanguage(storedLang: string | null): void {
+  menuLanguage(storedLang);
+  textOffline();
 }

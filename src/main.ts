@@ -1,13 +1,14 @@
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
-import { buildWhenIdle, startScreens } from './platform/screens.ts';
+import { buildWhenIdle, rebuildScreens, screensShown, startScreens } from './platform/screens.ts';
 import { afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
 import { onBackKey } from './shell/back.ts';
+import { restartedAtTemp, restartInPageWith } from './shell/language.ts';
 import { registerScreens } from './shell/register.ts';
-import { global } from './shell/state.ts';
+import { global, resetState } from './shell/state.ts';
 import { loadFeatures, screens } from './screenList.ts';
 import './styles/app.css';
 
@@ -15,6 +16,18 @@ import './styles/app.css';
 // offers to close it. Such a start shows it first and loads the features once it is painted; any other start
 // loads them before its first screen.
 const startsOnMain = (): boolean => ['', 'main'].includes(location.hash.slice(1));
+
+/** Picks the text table and direction from the stored language, and gives the page's own texts in it. */
+function useLanguage(lang: string | null): void {
+  chooseTexts(lang);
+  document.documentElement.dir = dir;
+  document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
+  document.getElementById('busy')?.setAttribute('aria-label', res.loading);
+  setBoxTexts({ ok: res.ok, yes: res.yes, no: res.no });
+}
+
+// an in-page box on show: something ran on the language screen, which a restart in place would carry over
+const boxOnShow = (): boolean => document.querySelector('.appBox:not([hidden])') !== null;
 
 /**
  * Starts the app: language first, then every screen's element in one direction, then the shell's hooks, then
@@ -24,20 +37,45 @@ const startsOnMain = (): boolean => ['', 'main'].includes(location.hash.slice(1)
 export async function start(root: HTMLElement, backend?: Backend): Promise<void> {
   const storage = await startStorage(backend);
   const lang = storage.get('Velmo_lang');
-  chooseTexts(lang);
-  document.documentElement.dir = dir;
-  document.documentElement.lang = dir === 'rtl' ? 'ar' : 'en';
+  useLanguage(lang);
 
   root.replaceChildren();
   registerScreens(root, screens);
-  document.getElementById('busy')?.setAttribute('aria-label', res.loading);
 
   setAlertTitle(global.appName);
-  setBoxTexts({ ok: res.ok, yes: res.yes, no: res.no });
   void useNativeBoxes();
   await onPhoneBackKey(() => void onBackKey());
 
-  const takeFeatures = async (): Promise<void> => (await loadFeatures()).startFeatures(root, lang);
+  let features: ReturnType<typeof loadFeatures> | undefined;
+  const takeFeatures = (): ReturnType<typeof loadFeatures> =>
+    (features ??= loadFeatures().then((module) => {
+      // the language stored by now: a choice made while they were on their way counts
+      module.startFeatures(root, storage.get('Velmo_lang'));
+      return module;
+    }));
+
+  // A language chosen while only the language screen has been on show (so temp is the second screen) finds
+  // nothing of the run to undo but what the language itself chose: the restart happens in this page, every
+  // value back at its start, every screen's markup drawn anew, and temp arrived at with every hook in place.
+  // Once anything else has been on show, the page is loaded anew.
+  restartInPageWith(() => {
+    if (screensShown() !== 2 || boxOnShow()) return false;
+    const chosen = storage.get('Velmo_lang');
+    useLanguage(chosen);
+    resetState();
+    void takeFeatures().then(
+      (module) => {
+        module.featuresLanguage(chosen);
+        rebuildScreens();
+        restartedAtTemp();
+        afterPaint(buildWhenIdle);
+      },
+      // features that could not be loaded here get a page of their own
+      () => location.reload(),
+    );
+    return true;
+  });
+
   const onMain = startsOnMain();
   if (!onMain) await takeFeatures();
   startScreens('main');

@@ -16,11 +16,13 @@ interface Waiting extends Event {
 
 interface Fetching extends Waiting {
   readonly request: Request;
+  /** the network's answer to a navigation, asked for while this worker was starting */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(answer: Promise<Response>): void;
 }
 
 interface Worker {
-  registration: { scope: string };
+  registration: { scope: string; navigationPreload?: { enable(): Promise<void> } };
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: Waiting) => void): void;
@@ -54,7 +56,11 @@ worker.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((name) => name !== cacheName).map((name) => caches.delete(name))),
+        Promise.all([
+          ...names.filter((name) => name !== cacheName).map((name) => caches.delete(name)),
+          // a navigation goes to the network at once, without waiting for this worker to start and ask
+          worker.registration.navigationPreload?.enable(),
+        ]),
       )
       .then(() => worker.clients.claim()),
   );
@@ -68,8 +74,12 @@ worker.addEventListener('fetch', (event) => {
   const url = request.url.split(/[?#]/)[0] ?? '';
   if (request.method !== 'GET') return;
   if (request.mode === 'navigate') {
-    // the start page from the network while there is one, so a new build shows at once; else the kept one
-    if (url === scope || url === start) event.respondWith(fetch(request).catch(() => kept(start)));
+    // the start page from the network while there is one, so a new build shows at once; else the kept one.
+    // The network's answer is the one asked for as the navigation began, where the browser did so.
+    const early = event.preloadResponse ?? Promise.resolve(undefined);
+    if (url === scope || url === start)
+      event.respondWith(early.then((answer) => answer ?? fetch(request)).catch(() => kept(start)));
+    else event.waitUntil(early.catch(() => undefined));
   } else if (files.has(url)) {
     // the build's other files never change under their names within a build
     event.respondWith(kept(url).then((answer) => (answer.ok ? answer : fetch(request))));

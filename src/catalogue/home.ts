@@ -1,6 +1,6 @@
 import { onEnter } from '../platform/elements.ts';
 import { html, svg } from '../platform/templates.ts';
-import { request } from '../service/request.ts';
+import { askAhead, request } from '../service/request.ts';
 import { screen } from '../shell/frames.ts';
 import { setHint, setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -44,12 +44,15 @@ export function localize(): void {
 }
 
 export function load(): void {
-  request(
-    'GetLatestItems',
-    { userId: userIdOrZero() },
-    { answer: (answer) => fillHomeGrid('dvHomeContent', answer, 'home') },
-  );
+  request('GetLatestItems', latestQuery(), {
+    answer: (answer) => fillHomeGrid('dvHomeContent', answer, 'home'),
+  });
 }
+
+const latestQuery = () => ({ userId: userIdOrZero() });
+
+/** Starts the latest items on their way for the load about to come. */
+const loadAhead = (): void => askAhead('GetLatestItems', latestQuery());
 
 /** Searches the special items of every section, with the text as typed. */
 export function search(text: string): void {
@@ -86,4 +89,5 @@ export const homeScreen: Screen<'home'> = {
   emptyLine: { text: 'noResults', after: 'SearchItems' },
   markup,
   show: [localize, load],
+  askAhead: loadAhead,
 };

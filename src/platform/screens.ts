@@ -40,11 +40,20 @@ export interface Buildable {
   readonly markup: () => TemplateResult;
 }
 
-// The screens not built yet, each with the empty element that holds its place until then.
-const unbuilt = new Map<string, { markup: () => TemplateResult; stand: HTMLElement }>();
+interface Placed {
+  markup: () => TemplateResult;
+  stand: HTMLElement;
+}
+// Every screen placed, in order, and those not built yet, each with the empty element that holds its place
+// until then.
+const placed: Placed[] = [];
+const unbuilt = new Map<string, Placed>();
 const builtSteps: ((screen: HTMLElement) => void)[] = [];
 const builtScreens: HTMLElement[] = [];
 let buildingWhenIdle = true;
+let idleLoop = false;
+// how many times a screen came on show in this page
+let shows = 0;
 
 /**
  * Puts each screen's element at the end of `root`, empty and hidden, with its id and `data-screen`; each
@@ -56,6 +65,7 @@ export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): 
     stand.id = id;
     stand.dataset['screen'] = id;
     stand.hidden = true;
+    placed.push({ markup, stand });
     unbuilt.set(id, { markup, stand });
     return stand;
   });
@@ -95,6 +105,28 @@ export function onScreenBuilt(step: (screen: HTMLElement) => void): void {
   for (const screen of builtScreens) step(screen);
 }
 
+/**
+ * Empties every screen built so far back to its placed element, so that each is built anew from its markup
+ * on its next need (as after the texts or the direction changed); the screen on show is built anew at once.
+ */
+export function rebuildScreens(): void {
+  for (const stand of builtScreens.splice(0)) {
+    for (const { name } of [...stand.attributes])
+      if (name !== 'id' && name !== 'data-screen') stand.removeAttribute(name);
+    stand.hidden = true;
+    stand.replaceChildren();
+  }
+  unbuilt.clear();
+  for (const entry of placed) if (entry.stand.isConnected) unbuilt.set(entry.stand.id, entry);
+  const shown = current ? screenElement(current) : null;
+  if (!shown) return;
+  build(current);
+  shown.hidden = false;
+}
+
+/** How many times a screen has come on show in this page so far. */
+export const screensShown = (): number => shows;
+
 /** Builds every screen not built yet, in the order they were placed. */
 export function buildAll(): void {
   for (const id of [...unbuilt.keys()]) build(id);
@@ -111,10 +143,14 @@ export function buildWhenIdle(): void {
   };
   const next = (): void => {
     const [id] = unbuilt.keys();
-    if (id === undefined || exited || !buildingWhenIdle) return;
+    idleLoop = id !== undefined && !exited && buildingWhenIdle;
+    if (!idleLoop || id === undefined) return;
     build(id);
     idle(next);
   };
+  // one round at a time: a second call while one is going adds nothing
+  if (idleLoop) return;
+  idleLoop = true;
   idle(next);
 }
 
@@ -146,6 +182,13 @@ type Entry = 'push' | 'replace' | 'none';
 // After exit nothing may come back on show, not even through the browser's own history.
 let exited = false;
 
+// Each screen starts at the top of the window. The window is put back there only when it may have moved
+// since the last screen change, as setting it costs the browser a layout of the new screen before its steps
+// have filled it. A reload starts at the top too, rather than where the page it replaces was.
+if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+let scrolled = false;
+addEventListener('scroll', () => (scrolled = true), { passive: true });
+
 // Ids come from the address too, so the element decides whether one names a screen.
 const isScreen = (id: string): id is ScreenId => screenElement(id) !== null;
 
@@ -162,11 +205,15 @@ function swap(id: string, entry: Entry): boolean {
     if (element) element.hidden = true;
   }
   current = id;
+  shows += 1;
   // the address names the screen before any show step runs, so a step that moves on leaves the right one
   if (entry === 'push') history.pushState(null, '', `#${id}`);
   else if (entry === 'replace') history.replaceState(null, '', `#${id}`);
   next.hidden = false;
-  window.scrollTo?.(0, 0);
+  if (scrolled) {
+    scrolled = false;
+    window.scrollTo?.(0, 0);
+  }
   // a screen reader hears where the user now is: focus goes to the screen's title, or into the dialog; back
   // from a dialog to the screen below it, to the control that opened the dialog
   const opener = dialogOpener.get(leaving);

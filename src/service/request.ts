@@ -118,6 +118,28 @@ async function fetchAnswer(url: string): Promise<Outcome> {
   }
 }
 
+// Answers asked for ahead of their request, by address: the first request for that address takes its answer
+// instead of asking again. Only reading operations are asked ahead, and an answer no request took within
+// `aheadMs` of its arrival is dropped, so that a screen shown later is filled anew.
+const ahead = new Map<string, Promise<Outcome>>();
+const aheadMs = 1000;
+
+/**
+ * Asks the service now for the answer a request for the same operation and values is about to need, so that
+ * the answer is on its way before that request is made; the request runs its hooks and steps as always.
+ */
+export function askAhead<N extends OperationName>(name: N, values: QueryValues<N>): void {
+  const url = address(name, values);
+  if (ahead.has(url)) return;
+  const answer: Promise<Outcome> = fetchAnswer(url).then((outcome) => {
+    setTimeout(() => {
+      if (ahead.get(url) === answer) ahead.delete(url);
+    }, aheadMs);
+    return outcome;
+  });
+  ahead.set(url, answer);
+}
+
 /** Sends an operation and returns at once; its steps, then the complete hook, run when the reply arrives. */
 export function request<N extends OperationName>(name: N, values: QueryValues<N>, steps: Steps = {}): void {
   const url = address(name, values);
@@ -128,7 +150,9 @@ export function request<N extends OperationName>(name: N, values: QueryValues<N>
   let arrived: (() => void) | void = undefined;
   guarded(() => (arrived = standIn(op)), 'the stand-in hook');
   requestSent();
-  void fetchAnswer(url).then((outcome) => {
+  const early = ahead.get(url);
+  ahead.delete(url);
+  void (early ?? fetchAnswer(url)).then((outcome) => {
     if (arrived) guarded(arrived, 'the stand-in hook');
     if (outcome.ok) {
       guarded(() => steps.answer?.(outcome.value), what);

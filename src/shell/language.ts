@@ -2,7 +2,7 @@ import { hideBusy, showBusy } from '../platform/busy.ts';
 import { html } from '../platform/templates.ts';
 import { currentScreen, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
-import { landingScreen } from './register.ts';
+import { landingScreen, registered } from './register.ts';
 import type { Screen } from './screen.ts';
 
 // The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
@@ -62,20 +62,38 @@ export const tempScreen: Screen<'temp'> = {
   id: 'temp',
   markup: () => html`
     <section id="temp" data-screen="temp" class="blankScreen" hidden>
-      <img class="startPicture" src="img/empty.svg" alt="" loading="lazy" />
+      <img class="startPicture" src="img/empty.png" alt="" loading="lazy" />
     </section>
   `,
   // its step runs as it shows, not after the location change like the router's
   onShow: [showTemp],
 };
 
-let restart = (): void => location.reload();
-// set once a language was tapped: this page is about to be replaced, so temp does not move on in it
+// the restart in this page, where the start allows it: true when it took place
+let inPage = (): boolean => false;
+let restart = (): void => {
+  if (!inPage()) location.reload();
+};
+// set once a language was tapped: this page is about to be restarted, so temp does not move on until then
 let restarting = false;
 
 /** Replaces the restart, for tests that cannot reload their page. */
 export function setRestart(step: () => void): void {
   restart = step;
+}
+
+/**
+ * Takes the start's restart in this page, tried before a reload: it returns false, leaving the reload to do
+ * it, when it cannot start afresh in place. Once it is done it calls `restartedAtTemp`.
+ */
+export function restartInPageWith(step: () => boolean): void {
+  inPage = step;
+}
+
+/** The restart in this page is done: temp, on show, now takes its step as at a start there. */
+export function restartedAtTemp(): void {
+  restarting = false;
+  if (currentScreen() === 'temp') showTemp();
 }
 
 /** Stores the language, passes through temp and restarts so that every screen is built anew in it. */
@@ -94,9 +112,11 @@ export async function choose(lang: 'en' | 'ar'): Promise<void> {
 function showTemp(): void {
   showBusy();
   if (restarting) return;
+  // the landing screen comes next unless something else does: its answers are asked for now
+  const landing = landingScreen();
+  if (landing) registered.get(landing)?.askAhead?.();
   setTimeout(() => {
     if (currentScreen() !== 'temp') return;
-    const landing = landingScreen();
     if (landing) showScreen(landing);
     hideBusy();
   }, 1);

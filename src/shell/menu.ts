@@ -44,18 +44,22 @@ function pick(id: ScreenId): void {
   showScreen(id);
 }
 
+// English from the left, or Arabic from the right; the panel and its swipe follow it
+let english = true;
+let panel: HTMLElement | null = null;
+const draw = (): void => {
+  if (panel) render(sidePanel(english ? '' : '_ar', currentScreen()), panel);
+};
+
 /**
  * Builds the one side panel from the stored language ("en" or absent: English from the left, anything else:
  * Arabic from the right) and lets the bars buttons and sideways swipes open it.
  */
 export function wireMenu(storedLang: string | null): void {
-  const english = storedLang === 'en' || storedLang === null;
-  const panel = document.createElement('nav');
+  panel = document.createElement('nav');
   panel.className = 'cls_Panel';
   document.body.append(panel);
-  setPanel(panel, english ? 'left' : 'right');
-  const draw = (): void => void render(sidePanel(english ? '' : '_ar', currentScreen()), panel);
-  draw();
+  menuLanguage(storedLang);
 
   const open = (): void => {
     draw();
@@ -73,11 +77,19 @@ export function wireMenu(storedLang: string | null): void {
       shade.addEventListener('click', () => closePanel());
     }
   });
-  const opening = english ? 'right' : 'left';
   onSwipe((direction) => {
+    const opening = english ? 'right' : 'left';
     if (!panelOpen() && direction === opening) open();
     else if (panelOpen() && direction !== opening) closePanel();
   });
+}
+
+/** Sets the panel's language, side and entries from the stored language, as `wireMenu` does at start. */
+export function menuLanguage(storedLang: string | null): void {
+  english = storedLang === 'en' || storedLang === null;
+  if (!panel) return;
+  setPanel(panel, english ? 'left' : 'right');
+  draw();
 }
 
 /** Makes the panel's inner area as high as the window less 40 pixels; set once at start. */

@@ -7,7 +7,7 @@ import { loadFailedOnShow, reload } from './loads.ts';
 export function showOffline(): void {
   const banner = document.getElementById('lblOffline');
   if (!banner) return;
-  banner.textContent = res.offline;
+  textOffline();
   const room = (): void =>
     document.documentElement.style.setProperty(
       '--offline-room',
@@ -19,6 +19,12 @@ export function showOffline(): void {
     banner.hidden = online;
     room();
   });
+}
+
+/** Gives the banner its text in the active language. */
+export function textOffline(): void {
+  const banner = document.getElementById('lblOffline');
+  if (banner) banner.textContent = res.offline;
 }
 
 /** How long the network must stay back before a failed load goes again: a network that flaps loads once. */

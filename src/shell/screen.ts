@@ -56,6 +56,11 @@ export interface Screen<Id extends string = string> {
    * after a reload, would show it half empty, so such a start shows the landing screen instead
    */
   readonly filledByAStep?: true;
+  /**
+   * for the landing screen: asks ahead for the answers its router steps are about to ask for, as soon as it
+   * is known to come next (temp, on its way to it)
+   */
+  readonly askAhead?: Step;
   /** a list screen that a pull down from its top loads again */
   readonly pullToRefresh?: true;
   /**

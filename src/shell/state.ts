@@ -2,11 +2,10 @@ import { storage } from '../platform/storage.ts';
 
 /**
  * Every value the screens share. Only the two stored values outlive a run; everything here starts afresh at
- * each start and at the restart after a language choice (the page is loaded anew).
+ * each start and at the restart after a language choice (`resetState`, or the page loaded anew).
  */
 
-/** The settings record; modules read and write its fields directly. */
-export const global = {
+const startGlobal = () => ({
   appName: 'Velmo',
   /** id of the item view to return to after signing in; '' for none. Emptied whenever myAccount hides. */
   prevPage: '',
@@ -20,17 +19,22 @@ export const global = {
   /** platform code of the push registration: 1 Android, 2 iOS; set at every registration. */
   appType: 1,
   senderId: __VELMO_SENDER_ID__,
-};
+});
 
-/** The swap features' values. */
-export const swapState = {
+const startSwapState = () => ({
   /** ids of own items picked for the offer being made, in picking order; emptied only by a sent offer. */
   pickedItems: [] as string[],
   /** the pictures of the offer on show in the offer view; emptied when the view is left. */
   pendingSwapViewArr: [] as { ImageUrl: string; Description: string }[],
   /** position of the picture on show in pendingSwapViewArr. */
   pendingSwapVavIndex: 0,
-};
+});
+
+/** The settings record; modules read and write its fields directly. */
+export const global = startGlobal();
+
+/** The swap features' values. */
+export const swapState = startSwapState();
 
 /** The five app-wide hidden values. */
 export const hidden = {
@@ -53,6 +57,13 @@ export function clearHidden(): void {
   hidden.hdnTransactionId = '';
   hidden.hdnAddedItemId = '';
   hidden.hdnSelectedSection = '';
+}
+
+/** Puts every value here back to its value at start, as a restart in the same page needs. */
+export function resetState(): void {
+  Object.assign(global, startGlobal());
+  Object.assign(swapState, startSwapState());
+  clearHidden();
 }
 
 /** A user is signed in exactly when an id is stored. */
