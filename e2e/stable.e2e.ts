@@ -145,14 +145,17 @@ describe('what a start fetches', () => {
     await page.goto(`${inject('baseURL')}${path.start}`);
     await expectScreen(page, path.start === '' ? 'main' : 'home');
     const preloads = await page.$$eval('link[rel="preload"][as="image"]', (links) => links.length);
-    expect(preloads).toBe(path.preloaded ? 1 : 0);
+    // the start picture and both buttons' pictures
+    expect(preloads).toBe(path.preloaded ? 3 : 0);
     if (!path.preloaded) return void (await context.close());
     await picturesArrived(page, '#main');
-    const asked = events.findIndex((event) => /^asked .*\/img\/Default-\d+\.webp$/.test(event));
     const scriptCame = events.findIndex((event) => /^came .*\/assets\/index-[\w-]+\.js$/.test(event));
-    expect(asked).toBeGreaterThanOrEqual(0);
     expect(scriptCame).toBeGreaterThanOrEqual(0);
-    expect(asked).toBeLessThan(scriptCame);
+    for (const name of ['Default', 'en_btn', 'ar_btn']) {
+      const asked = events.findIndex((event) => new RegExp(`^asked .*/img/${name}-\\d+\\.webp$`).test(event));
+      expect(asked, name).toBeGreaterThanOrEqual(0);
+      expect(asked, name).toBeLessThan(scriptCame);
+    }
     await context.close();
   });
 

@@ -176,21 +176,29 @@ async function renderPng(page: Page, name: string): Promise<void> {
 
 /**
  * Draws an SVG on a canvas in the page at the given size and reads it back: as its RGBA pixels, or as a WebP
- * at quality 0.9 in a data URL.
+ * at the given quality in a data URL.
  */
 function drawSvg(page: Page, svg: string, width: number, height: number, as: 'pixels'): Promise<number[]>;
-function drawSvg(page: Page, svg: string, width: number, height: number, as: 'webp'): Promise<string>;
+function drawSvg(
+  page: Page,
+  svg: string,
+  width: number,
+  height: number,
+  as: 'webp',
+  quality: number,
+): Promise<string>;
 async function drawSvg(
   page: Page,
   svg: string,
   width: number,
   height: number,
   as: 'pixels' | 'webp',
+  quality = 0.9,
 ): Promise<number[] | string> {
   await page.setContent('<!doctype html><html><body></body></html>');
   const url = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   return page.evaluate(
-    async ({ url, width, height, as }) => {
+    async ({ url, width, height, as, quality }) => {
       const picture = new Image();
       picture.src = url;
       await picture.decode();
@@ -201,10 +209,10 @@ async function drawSvg(
       if (!context) throw new Error('no 2d context');
       context.drawImage(picture, 0, 0, width, height);
       return as === 'webp'
-        ? canvas.toDataURL('image/webp', 0.9)
+        ? canvas.toDataURL('image/webp', quality)
         : Array.from(context.getImageData(0, 0, width, height).data);
     },
-    { url, width, height, as },
+    { url, width, height, as, quality },
   );
 }
 
@@ -219,18 +227,22 @@ async function rasterise(
 
 // ---------------------------------------------------------------- WebP renderings of the start screen
 
-/** Each start picture and the CSS widths it is rendered at (the widths its srcset offers). */
+/**
+ * Each start picture, the CSS widths it is rendered at (the widths its srcset offers) and its WebP quality. The
+ * large picture's flat colours and soft shapes look the same at 0.7 in about half the bytes, and it shares the
+ * start's first bytes with the script and the buttons; the buttons' small lettering keeps 0.9.
+ */
 export const startPictures = [
-  { name: 'Default', widths: [480, 960, 1440] },
-  { name: 'en_btn', widths: [160, 320, 480] },
-  { name: 'ar_btn', widths: [160, 320, 480] },
+  { name: 'Default', widths: [480, 960, 1440], quality: 0.7 },
+  { name: 'en_btn', widths: [160, 320, 480], quality: 0.9 },
+  { name: 'ar_btn', widths: [160, 320, 480], quality: 0.9 },
 ] as const;
 
-async function renderWebp(page: Page, name: string, width: number): Promise<void> {
+async function renderWebp(page: Page, name: string, width: number, quality: number): Promise<void> {
   const svg = readFileSync(join(imgDir, `${name}.svg`), 'utf8');
   const size = svgSize(svg);
   const height = Math.round((size.height * width) / size.width);
-  const encoded = await drawSvg(page, svg, width, height, 'webp');
+  const encoded = await drawSvg(page, svg, width, height, 'webp', quality);
   if (!encoded.startsWith('data:image/webp;base64,')) throw new Error('this browser writes no WebP');
   writeFileSync(join(imgDir, `${name}-${width}.webp`), Buffer.from(encoded.split(',')[1] ?? '', 'base64'));
 }
@@ -387,8 +399,8 @@ try {
   for (const name of pngSources) await renderPng(page, name);
   const arrows = await rasterise(page, readFileSync(join(artDir, 'themes.svg'), 'utf8'));
   writeFileSync(join(imgDir, 'themes.gif'), encodeGif(arrows.width, arrows.height, arrows.data));
-  for (const { name, widths } of startPictures)
-    for (const width of widths) await renderWebp(page, name, width);
+  for (const { name, widths, quality } of startPictures)
+    for (const width of widths) await renderWebp(page, name, width, quality);
   const sheetAt = process.argv.indexOf('--sheet');
   const sheetTarget = sheetAt >= 0 ? process.argv[sheetAt + 1] : undefined;
   if (sheetTarget) await renderSheet(page, resolve(sheetTarget));

@@ -1,7 +1,7 @@
 import { setAlertTitle, setBoxTexts, useNativeBoxes } from './platform/dialogs.ts';
 import { onBackKey as onPhoneBackKey } from './platform/backKey.ts';
 import { buildWhenIdle, rebuildScreens, screensShown, startScreens } from './platform/screens.ts';
-import { afterPaint, hideSplash } from './platform/splash.ts';
+import { afterFirstPaint, afterPaint, hideSplash } from './platform/splash.ts';
 import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
@@ -83,7 +83,9 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   const painted = new Promise<void>((resolve) => afterPaint(resolve));
   void painted.then(hideSplash);
   if (onMain) {
-    await painted;
+    // the features' bytes wait until the screen is on the glass, so they take none of the first paint's share
+    // of a slow network
+    await new Promise<void>((resolve) => afterFirstPaint(resolve));
     await takeFeatures();
   }
   afterPaint(buildWhenIdle);

@@ -40,3 +40,29 @@ export function afterPaint(paint: () => void, latest = 500): void {
     }),
   );
 }
+
+/**
+ * Calls `paint` once the page's first contentful paint has been presented, as the browser's paint timing
+ * reports it (a frame can be drawn well before it reaches the glass), and no later than `latest`
+ * milliseconds from now; a browser without paint timing falls back to `afterPaint`.
+ */
+export function afterFirstPaint(paint: () => void, latest = 500): void {
+  const types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
+  if (!types.includes('paint')) {
+    afterPaint(paint, latest);
+    return;
+  }
+  let called = false;
+  const once = (): void => {
+    if (called) return;
+    called = true;
+    clearTimeout(fallback);
+    observer.disconnect();
+    paint();
+  };
+  const fallback = setTimeout(once, latest);
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
