@@ -8,6 +8,7 @@ import { request } from '../service/request.ts';
 import { isWord, readFirstRecord, readItemDetail, readPicture, readRecords } from '../service/records.ts';
 import { screen } from '../shell/frames.ts';
 import { placeGroup } from '../shell/header.ts';
+import { closeViewer, lookAtSlides, lookButton, unlessViewing } from '../shell/lookClosely.ts';
 import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
@@ -352,6 +353,7 @@ const view = (name: MemberName) => {
         <ul id=${member.slides} class="slides">
           <li><img id=${member.picture} alt="" fetchpriority="high" /></li>
         </ul>
+        ${lookButton((opener) => lookAtSlides(member.slides, member.title, member.description, opener))}
       </div>
       <div id=${member.description} class="itemDesc" dir="auto"></div>
       <div class="itemFooter">
@@ -404,7 +406,8 @@ const viewScreen = <N extends MemberName>(
   filledByAStep: true,
   markup: () => view(name),
   show,
-  back: () => showScreen(members[name].backTo),
+  beforeHide: [closeViewer],
+  back: unlessViewing(() => showScreen(members[name].backTo)),
 });
 
 export const homeItemViewScreen: Screen<'homeItemView'> = viewScreen('home', [() => itemViewLoad('home')]);

@@ -13,6 +13,7 @@ import {
   readRecords,
 } from '../service/records.ts';
 import { dialog, screen } from '../shell/frames.ts';
+import { closeViewer, lookButton, lookClosely, unlessViewing } from '../shell/lookClosely.ts';
 import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { hidden, langAsStored, storedUserId, swapState, userIdAsStored } from '../shell/state.ts';
@@ -187,6 +188,18 @@ function previousRecord(): void {
   showRecord();
 }
 
+/** Opens the offered items' pictures in the viewer, at the one on show. */
+const lookAtOffer = (opener: HTMLElement): void =>
+  lookClosely(
+    swapState.pendingSwapViewArr.map((record) => ({
+      src: record.ImageUrl,
+      alt: record.Description || res.offeredItems,
+    })),
+    swapState.pendingSwapVavIndex,
+    res.offeredItems,
+    opener,
+  );
+
 /** The view's own Cancel, Accept and Reject: the pending list shows once the question is answered. */
 const fromView = (action: (transactionId: string) => Promise<void>) => async (): Promise<void> => {
   await action(hidden.hdnTransactionId);
@@ -265,6 +278,7 @@ export const pendingSwapViweScreen: Screen<'pendingSwapViwe'> = {
       html`<div class="offerView">
           <div class="offerPicture">
             <img id="imgPendingSwap" alt="" />
+            ${lookButton((opener) => lookAtOffer(opener))}
             <!-- their places and captions are the same in both directions, and read out as English -->
             <div id="dvNavigation" lang="en">
               <button
@@ -329,13 +343,14 @@ export const pendingSwapViweScreen: Screen<'pendingSwapViwe'> = {
   show: [swapViewLocalize],
   // leaving the view forgets its offer; the picture and the description stay as they were
   beforeHide: [
+    closeViewer,
     () => {
       swapState.pendingSwapViewArr = [];
       swapState.pendingSwapVavIndex = 0;
       hidden.hdnTransactionId = '';
     },
   ],
-  back: () => showScreen('pendingSwap'),
+  back: unlessViewing(() => showScreen('pendingSwap')),
 };
 
 /** The other side's contact details: the phone number and the address open the phone's own apps. */
