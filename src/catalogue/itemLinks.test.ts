@@ -165,7 +165,9 @@ describe('the share button of the item views', () => {
         await settleScreens();
         expect(shownScreens()).toEqual([screen]);
         const share = byId(button);
-        expect(share.closest('header')).not.toBeNull();
+        // beside the pictures, not among them
+        expect(share.closest('.itemViewBody')).not.toBeNull();
+        expect(share.closest('.slideshow')).toBeNull();
         expect(share.getAttribute('aria-label')).toBe('Share');
         expect(share.getAttribute('aria-disabled')).toBe('true');
         share.click();

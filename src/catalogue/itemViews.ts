@@ -358,7 +358,7 @@ function shareItem(member: ItemViewMember): void {
 const shareButton = (name: MemberName, member: ItemViewMember) =>
   html`<button
     id=${shareButtonId(member)}
-    class="hdrIcon btnShare notReady"
+    class="btnShare notReady"
     type="button"
     aria-label=${shareTexts().share}
     aria-disabled="true"
@@ -377,7 +377,6 @@ const view = (name: MemberName) => {
       title: member.title,
       back: !member.group,
       group: member.group && button && { id: member.group.id, button },
-      end: shareButton(name, member),
     },
     html`<div class="itemViewBody">
       <div class="slideshow">
@@ -385,6 +384,7 @@ const view = (name: MemberName) => {
           <li><img id=${member.picture} alt="" fetchpriority="high" /></li>
         </ul>
       </div>
+      ${shareButton(name, member)}
       <div id=${member.description} class="itemDesc" dir="auto"></div>
       <div class="itemFooter">
         ${
