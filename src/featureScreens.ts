@@ -52,6 +52,7 @@ import { adsScreen } from './notifications/ads.ts';
 import { notificationViewScreen, notificationsScreen } from './notifications/notifications.ts';
 import { onCellTap } from './catalogue/grids.ts';
 import { open as openItem } from './catalogue/items.ts';
+import { followItemLinks } from './catalogue/itemLinks.ts';
 import { open as openSection } from './catalogue/sections.ts';
 import { listen as listenForPushes } from './notifications/push.ts';
 
@@ -113,6 +114,7 @@ export function startFeatures(root: HTMLElement, storedLang: string | null): voi
   loadAgainWhenOnline();
   onHeaderBack(onBackButton);
   onCellTap(openItem, openSection);
+  followItemLinks(openItem);
   wireMenu(storedLang);
   listenForPushes();
   sizePanels();

@@ -2,8 +2,9 @@ import { isFavourite, remove, toggleFavourite } from '../favourites/favourite.ts
 import { deleteItem } from '../own_items/userItems.ts';
 import { alert } from '../platform/dialogs.ts';
 import { currentScreen, goBack, showScreen, type ScreenId } from '../platform/screens.ts';
+import { shareLink } from '../platform/share.ts';
 import { startSlideshow, stopSlideshow } from '../platform/slideshow.ts';
-import { html, nothing } from '../platform/templates.ts';
+import { html, nothing, svg } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import { isWord, readFirstRecord, readItemDetail, readPicture, readRecords } from '../service/records.ts';
 import { screen } from '../shell/frames.ts';
@@ -14,6 +15,8 @@ import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { startOffer } from '../swaps/swap.ts';
 import { res } from '../texts/index.ts';
+import { shareTexts } from '../texts/share.ts';
+import { itemLink } from './itemLinks.ts';
 import './catalogue.css';
 
 /** How one member of the item view family differs from the others. */
@@ -158,9 +161,15 @@ const openings = perView(0);
 // The item whose details the view's latest opening received; null until they arrive.
 const arrived = perView<string | null>(null);
 
+/** The share button of a view: btnHomeItemViewShare, btnItemViewShare, ... */
+const shareButtonId = (member: ItemViewMember): string =>
+  `btn${member.screen.charAt(0).toUpperCase()}${member.screen.slice(1)}Share`;
+
 /** The buttons of a view that act on the item in hdnItemId. */
 const actingButtons = (member: ItemViewMember): string[] =>
-  [member.group?.button, member.swapButton, member.deleteButton].filter((id) => id !== undefined);
+  [member.group?.button, member.swapButton, member.deleteButton, shareButtonId(member)].filter(
+    (id) => id !== undefined,
+  );
 
 /**
  * Whether the view's buttons may act: its latest opening's details have arrived, and hdnItemId still names
@@ -338,6 +347,28 @@ function groupButton(name: MemberName, member: ItemViewMember) {
   </button>`;
 }
 
+// The share icon: three linked points, the same in both directions.
+const shareIcon = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none" stroke="#fff" stroke-width="2.2"><circle cx="17.5" cy="5.5" r="2.6" /><circle cx="6.5" cy="12" r="2.6" /><circle cx="17.5" cy="18.5" r="2.6" /><path d="m8.8 10.7 6.4-3.9m-6.4 6.5 6.4 3.9" /></svg>`;
+
+/** Shares the item on show under its title: its link, as the share sheet, Web Share or the clipboard takes it. */
+function shareItem(member: ItemViewMember): void {
+  const title = document.getElementById(member.title)?.textContent ?? '';
+  void shareLink(title, itemLink(hidden.hdnItemId), shareTexts());
+}
+
+const shareButton = (name: MemberName, member: ItemViewMember) =>
+  html`<button
+    id=${shareButtonId(member)}
+    class="btnShare notReady"
+    type="button"
+    aria-label=${shareTexts().share}
+    aria-disabled="true"
+    disabled
+    @click=${whenReady(name, () => shareItem(member))}
+  >
+    ${shareIcon}
+  </button>`;
+
 const view = (name: MemberName) => {
   const member: ItemViewMember = members[name];
   const button = groupButton(name, member);
@@ -355,6 +386,7 @@ const view = (name: MemberName) => {
         </ul>
         ${lookButton((opener) => lookAtSlides(member.slides, member.title, member.description, opener))}
       </div>
+      ${shareButton(name, member)}
       <div id=${member.description} class="itemDesc" dir="auto"></div>
       <div class="itemFooter">
         ${
