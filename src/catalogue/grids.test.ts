@@ -167,3 +167,72 @@ describe('pictures of a long grid', () => {
     expect(Watcher.made.at(-1)?.disconnected).toBe(false);
   });
 });
+
+describe('items named beyond the protocol', () => {
+  const markupOf = (element: Element): string => new XMLSerializer().serializeToString(element);
+
+  /** The home grid and the item grid of a section, drawn from the same records, in the language. */
+  async function bothGrids(lang: 'en' | 'ar', records: readonly unknown[]): Promise<Element[][]> {
+    await bootOnHome(service, { Velmo_lang: lang });
+    service.answer('GetLatestItems', list(records));
+    (await import('./home.ts')).load();
+    service.answer('GetItemsBySection', list(records));
+    (await import('./sections.ts')).open('3', 'Tools');
+    await settle(service);
+    return ['dvHomeContent', 'dvItems'].map((area) => [...byId(area).querySelectorAll('[data-item-id]')]);
+  }
+
+  const seen = (cell: Element | undefined) => ({
+    name: cell?.getAttribute('aria-label'),
+    dir: cell?.getAttribute('dir') ?? null,
+    captions: [...(cell?.querySelectorAll('.cellName') ?? [])].map((caption) => [
+      caption.textContent,
+      caption.getAttribute('dir'),
+      caption.childElementCount,
+    ]),
+  });
+
+  test.each([
+    { lang: 'en', special: 'Oud, special' },
+    { lang: 'ar', special: 'Oud، مميز' },
+  ] as const)('in $lang, a name is the caption under the picture and the cell’s name', async (row) => {
+    const records = [item(1, { ItemName: 'Desk lamp' }), item(2, { ItemName: 'Oud', IsSpecial: true })];
+    const [home = [], items = []] = await bothGrids(row.lang, records);
+    const lamp = { name: 'Desk lamp', dir: 'auto', captions: [['Desk lamp', 'auto', 0]] };
+    // the home grid shows no flag and says nothing of it
+    expect(home.map(seen)).toEqual([lamp, { name: 'Oud', dir: 'auto', captions: [['Oud', 'auto', 0]] }]);
+    expect(items.map(seen)).toEqual([
+      lamp,
+      { name: row.special, dir: 'auto', captions: [['Oud', 'auto', 0]] },
+    ]);
+    // the caption comes after the picture
+    expect(items[1]?.lastElementChild?.className).toBe('cellName');
+  });
+
+  test.each([
+    { case: 'absent', more: {} },
+    { case: 'empty', more: { ItemName: '' } },
+    { case: 'blank', more: { ItemName: '   ' } },
+    { case: 'a number', more: { ItemName: 7 } },
+    { case: 'null', more: { ItemName: null } },
+    { case: 'a list', more: { ItemName: ['Lamp'] } },
+  ])('a name $case leaves the cells as the protocol draws them', async ({ more }) => {
+    const plain = await bothGrids('en', [item(1, { IsSpecial: true })]);
+    const drawn = plain.map((cells) => cells.map(markupOf));
+    expect(drawn[1]?.[0]).toContain('special_flag');
+    const named = await bothGrids('en', [item(1, { IsSpecial: true, ...more })]);
+    expect(named.map((cells) => cells.map(markupOf))).toEqual(drawn);
+    expect(named.map((cells) => cells.map(seen))).toEqual([
+      [{ name: 'Item 1', dir: null, captions: [] }],
+      [{ name: 'Item 1, special', dir: null, captions: [] }],
+    ]);
+  });
+
+  test.each(['<img src=x onerror="alert(1)">', '<b>Lamp</b>', '\u202Epmal ksed', 'Lamp \u2067مصباح'])(
+    'the name %s is plain text in a caption of its own direction',
+    async (name) => {
+      const [home = []] = await bothGrids('ar', [item(1, { ItemName: name })]);
+      expect(home.map(seen)).toEqual([{ name, dir: 'auto', captions: [[name, 'auto', 0]] }]);
+    },
+  );
+});

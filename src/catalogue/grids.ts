@@ -9,6 +9,7 @@ import {
   type Section,
 } from '../service/records.ts';
 import { res, withId } from '../texts/index.ts';
+import { listTexts, withName } from '../texts/lists.ts';
 import type { ItemViewKind } from './itemViews.ts';
 import './catalogue.css';
 
@@ -178,7 +179,14 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
     const special = flag && record.IsSpecial;
     const cell = tappableCell(`cell ${record.Class}`);
     cell.dataset['itemId'] = record.ItemId;
-    cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
+    const { name } = record;
+    if (name === undefined)
+      cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
+    else {
+      // the name is the item's owner's text: the cell takes its direction, as its caption does
+      cell.setAttribute('aria-label', special ? withName(listTexts().namedSpecialCell, name) : name);
+      cell.dir = 'auto';
+    }
     if (special)
       cell.append(
         make('img', {
@@ -191,6 +199,8 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
         }),
       );
     cell.append(cellPicture(record.ImageUrl, pictures));
+    if (name !== undefined)
+      cell.append(make('div', { className: 'cellName', dir: 'auto', textContent: name }));
     taps.set(cell, () => openItem(record.ItemId, kind));
     cells.append(cell);
   }
