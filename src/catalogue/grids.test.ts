@@ -92,7 +92,11 @@ describe('pictures of a long grid', () => {
   const records = Array.from({ length: 40 }, (_, at) => item(at + 1));
 
   // the area's box, its column tracks and the bottom of the page that scrolls it, as the window lays them out
-  const placed = (area: { width: number; top: number; columns: number }, pageBottom: number): void => {
+  const placed = (
+    area: { width: number; top: number; columns: number },
+    pageBottom: number,
+    cellHeight = 0,
+  ): void => {
     const page = byId('home').querySelector('.page');
     const content = byId('dvHomeContent');
     content.style.rowGap = '8px';
@@ -101,6 +105,7 @@ describe('pictures of a long grid', () => {
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       if (this === content) return new DOMRect(10, area.top, area.width, 100);
       if (this === page) return new DOMRect(0, 0, area.width + 20, pageBottom);
+      if (cellHeight > 0 && this.matches('[data-item-id]')) return new DOMRect(0, 0, 100, cellHeight);
       return new DOMRect();
     });
   };
@@ -119,6 +124,14 @@ describe('pictures of a long grid', () => {
       pageBottom: 1300,
       first: 20,
     },
+    // cells with a caption under their squares: rows of 125.3 + 21.3 px and the gap, five of them to 823 px
+    {
+      window: 'a phone, the items named',
+      area: { width: 392, top: 120, columns: 3 },
+      pageBottom: 823,
+      cellHeight: 146.6,
+      first: 15,
+    },
     {
       window: 'a phone, the area below the fold',
       area: { width: 392, top: 900, columns: 3 },
@@ -128,7 +141,7 @@ describe('pictures of a long grid', () => {
   ])('on $window the first $first cells load eagerly, first in line; the rest lazily', async (geometry) => {
     vi.stubGlobal('IntersectionObserver', Watcher);
     await bootOnHome(service);
-    placed(geometry.area, geometry.pageBottom);
+    placed(geometry.area, geometry.pageBottom, geometry.cellHeight);
     service.answer('GetLatestItems', list(records));
     (await import('./home.ts')).load();
     await settle(service);
@@ -165,6 +178,28 @@ describe('pictures of a long grid', () => {
     await settle(service);
     expect(watcher.disconnected).toBe(true);
     expect(Watcher.made.at(-1)?.disconnected).toBe(false);
+  });
+
+  test('names beyond the first 30 come with their pictures, into captions that stand from the start', async () => {
+    Watcher.made = [];
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    await homeWith(records.map((record, at) => ({ ...record, ItemName: `Name ${at + 1}` })));
+    const captions = () =>
+      [...document.querySelectorAll('#dvHomeContent [data-item-id] .cellName')].map(
+        (caption) => caption.textContent,
+      );
+    expect(captions()).toEqual([
+      ...records.slice(0, 30).map((_, at) => `Name ${at + 1}`),
+      ...Array(10).fill(''),
+    ]);
+    // the cells are named from the start, whatever their captions hold yet
+    const cell = document.querySelector('#dvHomeContent [data-item-id="35"]');
+    expect(cell?.getAttribute('aria-label')).toBe('Name 35');
+    const later = cell?.querySelector('img');
+    if (!later) throw new Error('no picture');
+    Watcher.made[0]?.near(later);
+    expect(captions()[34]).toBe('Name 35');
+    expect(captions().filter((caption) => caption === '')).toHaveLength(9);
   });
 });
 

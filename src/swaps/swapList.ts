@@ -111,7 +111,7 @@ const spans: readonly (readonly [Intl.RelativeTimeFormatUnit, number])[] = [
 ];
 
 /** A time as people say it, in the largest whole span it lies back ("2 days ago", "yesterday", "now"). */
-export function saidTime(time: number, now: number, format: Intl.RelativeTimeFormat): string {
+function saidTime(time: number, now: number, format: Intl.RelativeTimeFormat): string {
   // a time a little ahead of this clock (the service's runs apart from it) is now
   const seconds = Math.max(0, (now - time) / 1000);
   for (const [unit, length] of spans)
