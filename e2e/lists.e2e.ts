@@ -16,19 +16,9 @@ import {
   openFromHome,
   phoneContext,
   pickOffer,
-  signIn,
+  openAccountHub,
 } from './app.ts';
-import {
-  type ItemRow,
-  type Person,
-  type SwapRow,
-  activeSwaps,
-  ask,
-  demo,
-  freeItems,
-  rows,
-  userId,
-} from './service.ts';
+import { type ItemRow, type SwapRow, activeSwaps, ask, demo, freeItems, rows, userId } from './service.ts';
 
 // What the lists say beyond pictures: items' names under the grids' pictures and as the cells' names, swap
 // entries' states in words with the other side and the time, and an offer's comment in the owner's offer
@@ -39,6 +29,8 @@ const browser = browserForFile();
 // The journeys of the fields need a stand-in that sends them: run with PROTOCOL_EXTRAS=off, only the last
 // one runs, which has a stand-in of its own.
 const extras = 'ItemName' in ((await rows<object>('GetLatestItems?userId=0'))[0] ?? {});
+
+const [amal, omar, lina] = await Promise.all([userId(demo.amal), userId(demo.omar), userId(demo.lina)]);
 
 type Lang = 'en' | 'ar';
 const languages: Lang[] = ['en', 'ar'];
@@ -82,9 +74,17 @@ const modeOf = (row: SwapRow): keyof (typeof states)['en'] | '' =>
       ? 'Accepted'
       : '';
 
-/** A phone of 412 x 823 with touch in a context of its own, with the language picked. */
-async function openPhone(lang: Lang, prepare?: (context: BrowserContext) => Promise<void>) {
+/**
+ * A phone of 412 x 823 with touch in a context of its own, with the language picked; signed in as the user
+ * whose id is given, stored as a sign-in stores it (the journeys sign in through the service once, so that the
+ * accounts stay within the service's limit of sign-ins per account, which every journey file shares).
+ */
+async function openPhone(
+  lang: Lang,
+  { as, prepare }: { as?: string; prepare?: (context: BrowserContext) => Promise<void> } = {},
+) {
   const context = await phoneContext(browser(), { viewport: { width: 412, height: 823 } });
+  if (as !== undefined) await context.addInitScript((id) => localStorage.setItem('Velmo_UserId', id), as);
   await prepare?.(context);
   const page = await context.newPage();
   await page.goto(inject('baseURL'));
@@ -95,9 +95,9 @@ async function openPhone(lang: Lang, prepare?: (context: BrowserContext) => Prom
 const idle = (page: Page) =>
   page.waitForFunction(() => document.getElementById('busy')?.hidden !== false, undefined, { timeout: 5000 });
 
-/** The pending list of the person, signed in from home, once it lists something. */
-async function pendingOf(page: Page, person: Person): Promise<void> {
-  await signIn(page, person);
+/** From home, the pending list of the user signed in, once it lists something. */
+async function pendingOf(page: Page): Promise<void> {
+  await openAccountHub(page);
   await page.click('#dvMyAccount .cls_pendingSwaps');
   await expectScreen(page, 'pendingSwap');
   await page.waitForSelector('#dvPendingSwap [data-transaction-id]');
@@ -252,11 +252,8 @@ async function withdraw(made: readonly string[]): Promise<void> {
 }
 
 describe.runIf(extras)('swap entries', () => {
-  let amal = '';
-  let lina = '';
   const made: string[] = [];
   beforeAll(async () => {
-    [amal, lina] = await Promise.all([userId(demo.amal), userId(demo.lina)]);
     // one swap of each mode for Amal, with Lina
     made.push(await offer(amal, lina, 'Is it still there?'));
     made.push(await offer(lina, amal, 'هل تقبل؟'));
@@ -273,9 +270,9 @@ describe.runIf(extras)('swap entries', () => {
         made.includes(String(row.TransactionId)),
       );
       expect(listed.map(modeOf).sort()).toEqual(['Accepted', 'GivePending', 'TakePending']);
-      const { context, page } = await openPhone(lang);
+      const { context, page } = await openPhone(lang, { as: amal });
       try {
-        await pendingOf(page, demo.amal);
+        await pendingOf(page);
         for (const row of listed) {
           const shown = await page.$eval(
             `#dvPendingSwap [data-transaction-id="${row.TransactionId}"]`,
@@ -323,7 +320,6 @@ describe.runIf(extras)('the comment of an offer', () => {
   test.each(languages)(
     'in %s, written in Arabic with the offer, it shows in Arabic in the owner’s view',
     async (lang) => {
-      const [omar, amal] = await Promise.all([userId(demo.omar), userId(demo.amal)]);
       const onHome = new Set(
         (await rows<ItemRow>('GetLatestItems?userId=0')).map((row) => String(row.ItemId)),
       );
@@ -332,12 +328,9 @@ describe.runIf(extras)('the comment of an offer', () => {
       if (!wanted || !offered) throw new Error('the demo data has no free items to swap');
       const before = new Set((await activeSwaps(omar)).map((row) => String(row.TransactionId)));
       let made = '';
-      const dealer = await openPhone(lang);
-      const owner = await openPhone(lang);
+      const dealer = await openPhone(lang, { as: omar });
+      const owner = await openPhone(lang, { as: amal });
       try {
-        await signIn(dealer.page, demo.omar);
-        await back(dealer.page, 'myAccount');
-        await expectScreen(dealer.page, 'home');
         await openFromHome(dealer.page, wanted.ItemId);
         await pickOffer(dealer.page, offered.ItemId);
         await dealer.page.fill('#txtSwapComment', comment);
@@ -347,7 +340,7 @@ describe.runIf(extras)('the comment of an offer', () => {
           (await activeSwaps(omar)).find((row) => !before.has(String(row.TransactionId)))?.TransactionId,
         );
 
-        await pendingOf(owner.page, demo.amal);
+        await pendingOf(owner.page);
         await owner.page.click(`#dvPendingSwap [data-transaction-id="${made}"] [data-action="open"]`);
         await expectScreen(owner.page, 'pendingSwapViwe');
         await owner.page.waitForSelector('#dvPendingSwapViewComment');
@@ -380,21 +373,23 @@ describe.runIf(extras)('the comment of an offer', () => {
   test.each(languages)(
     'in %s, a comment and a name holding markup and direction controls show as plain text, reversing nothing around them',
     async (lang) => {
-      const [lina, amal] = await Promise.all([userId(demo.lina), userId(demo.amal)]);
       const tricky = '<b>bold</b> \u202Edesrever <img src=x onerror="window.hacked=1">';
       const name = '\u202Eanil<i>x</i>';
       const made = await offer(lina, amal, tricky);
       // the service's own names are first names as accounts hold them: this one is given to the entry on its way
-      const { context, page } = await openPhone(lang, async (phone) => {
-        await phone.route(/\/GetActiveTransactions\?/, async (route) => {
-          const response = await route.fetch();
-          const listed = JSON.parse((await response.json()) as string) as NamedSwap[];
-          for (const row of listed) if (String(row.TransactionId) === made) row.OtherName = name;
-          await route.fulfill({ response, json: JSON.stringify(listed) });
-        });
+      const { context, page } = await openPhone(lang, {
+        as: amal,
+        prepare: async (phone) => {
+          await phone.route(/\/GetActiveTransactions\?/, async (route) => {
+            const response = await route.fetch();
+            const listed = JSON.parse((await response.json()) as string) as NamedSwap[];
+            for (const row of listed) if (String(row.TransactionId) === made) row.OtherName = name;
+            await route.fulfill({ response, json: JSON.stringify(listed) });
+          });
+        },
       });
       try {
-        await pendingOf(page, demo.amal);
+        await pendingOf(page);
         const entry = `#dvPendingSwap [data-transaction-id="${made}"]`;
         const line = await page.$eval(`${entry} .swapWho`, (who) => {
           const [bdi, time] = [who.querySelector('bdi'), who.querySelector('time')].map((element) =>
@@ -469,11 +464,21 @@ describe('against the stand-in with the fields beyond the protocol off', () => {
     });
   };
 
+  const offRows = async <Row>(operation: string): Promise<Row[]> => {
+    const body: unknown = await (
+      await fetch(`${offOrigin}/Velmo.Service/Handler.svc/soap/${operation}`)
+    ).json();
+    return typeof body === 'string' && body.startsWith('[') ? (JSON.parse(body) as Row[]) : [];
+  };
+
   const added =
     '.cellName, .swapWho, .swapName, .swapCenter time, .swapCenter bdi, #dvPendingSwapViewComment';
 
   test.each(languages)('in %s, no caption, name, time or comment shows', async (lang) => {
-    const { context, page } = await openPhone(lang, toProtocolOnly);
+    // the same demo data, made in the same order: the same ids
+    const [person] = await offRows<{ Email: string }>(`GetUserById?userId=${amal}`);
+    expect(person?.Email).toBe(demo.amal.mail);
+    const { context, page } = await openPhone(lang, { as: amal, prepare: toProtocolOnly });
     try {
       await page.waitForSelector('#dvHomeContent [data-item-id] img[src]');
       const home = await cellsOf(page, 'dvHomeContent');
@@ -485,7 +490,7 @@ describe('against the stand-in with the fields beyond the protocol off', () => {
         ),
       ).toBe(true);
 
-      await pendingOf(page, demo.amal);
+      await pendingOf(page);
       const entries = await page.$$eval('#dvPendingSwap [data-transaction-id]', (all) =>
         all.map((entry) => entry.querySelector('.swapState')?.textContent ?? ''),
       );

@@ -186,9 +186,9 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
   const pictures: HTMLImageElement[] = [];
   for (const record of records) {
     const special = flag && record.IsSpecial;
-    const cell = tappableCell(`cell ${record.Class}`);
-    cell.dataset['itemId'] = record.ItemId;
     const { name } = record;
+    const cell = tappableCell(name === undefined ? `cell ${record.Class}` : `cell named ${record.Class}`);
+    cell.dataset['itemId'] = record.ItemId;
     if (name === undefined)
       cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
     else {
