@@ -23,7 +23,12 @@ export async function startStandIn(folder: string) {
     logLevel: 'error',
     build: { outDir: webRoot, emptyOutDir: true },
   });
-  const settings = readSettings({ PORT: String(port), DATA_DIR: dataDir });
+  // PROTOCOL_EXTRAS=off runs the journeys against the protocol's answers alone
+  const settings = readSettings({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PROTOCOL_EXTRAS: process.env['PROTOCOL_EXTRAS'],
+  });
   const service = await buildApp({ ...settings, distDir: null, log: false }, await openStore(settings));
   await service.app.listen({ port, host: '127.0.0.1' });
   const pages = await startStaticServer(webRoot);

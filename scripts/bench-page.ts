@@ -64,7 +64,7 @@ export async function phonePage(
   return { context, page };
 }
 
-/** The answer of a list of `count` items, every picture the app's own heart, a special item every seventh. */
+/** The answer of a list of `count` items, every picture the app's own heart, a special item every seventh, each named. */
 export const itemsAnswer = (origin: string, count: number): string =>
   JSON.stringify(
     JSON.stringify(
@@ -73,6 +73,8 @@ export const itemsAnswer = (origin: string, count: number): string =>
         ImageUrl: `${origin}/img/fav_unselected.png?item=${at + 1}`,
         Class: `ui-block-${'abc'[at % 3]}`,
         IsSpecial: at % 7 === 0,
+        // a name as our service adds it, some long enough to be cut
+        ItemName: at % 4 === 0 ? `Wooden bookshelf with five shelves ${at + 1}` : `Item ${at + 1}`,
       })),
     ),
   );

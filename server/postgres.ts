@@ -783,8 +783,13 @@ function swaps(sql: Sql, newest: NewestItems) {
       all<TransactionListRow>(
         `SELECT t.id AS id, t.dealer_id AS "dealerId", t.status AS status, i.picture AS "clientPicture",
                 (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS "offerPicture"
+                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS "offerPicture",
+                t.comment AS comment, d.name AS "dealerName", c.name AS "clientName",
+                -- written as SQLite writes its times, so that both stores answer alike
+                to_char(t.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS "createdAt",
+                (SELECT count(*)::int FROM transaction_items ti WHERE ti.transaction_id = t.id) AS "offeredCount"
          FROM transactions t JOIN items i ON i.id = t.item_id
+           JOIN users d ON d.id = t.dealer_id JOIN users c ON c.id = t.client_id
          WHERE (t.dealer_id = $1 OR t.client_id = $1) AND t.status = ANY($2::integer[])
          ORDER BY t.id DESC`,
         userId,

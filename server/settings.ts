@@ -59,6 +59,11 @@ export interface Settings {
   readonly databaseTimeouts: DatabaseTimeouts;
   /** Most clients' password jobs waiting for a hashing thread; past it a request is answered "Error". */
   readonly hashQueue: number;
+  /**
+   * Whether the lists carry the fields beyond the protocol (items' names; swaps' comments, times, other sides'
+   * names and offered counts); off, every answer holds the protocol's fields only.
+   */
+  readonly protocolExtras: boolean;
 }
 
 /** Readable lines, one per request, or JSON lines (the log file is always JSON lines). */
@@ -183,6 +188,13 @@ const logFormat = (env: Env): LogFormat | null => {
   throw new Error(`LOG_FORMAT "${shown}" is not known: use pretty or json, or leave it unset`);
 };
 
+/** An on/off setting: `on` or `off`, or unset for the default. */
+const onOff = (env: Env, name: string, fallback: boolean): boolean => {
+  const value = text(env, name, fallback ? 'on' : 'off');
+  if (value !== 'on' && value !== 'off') throw new Error(`${name} must be on or off`);
+  return value === 'on';
+};
+
 /** Reads the settings from the environment; a malformed value stops the start rather than guessing. */
 /** The settings of the demo people's passwords, in the order of the demo people. */
 export const demoPasswordSettings = [
@@ -247,6 +259,7 @@ export function readSettings(env: Env = process.env): Settings {
     passwordCost: power(env, 'PASSWORD_COST', 2 ** 17),
     hashWorkers: whole(env, 'HASH_WORKERS', 2, 0),
     hashQueue: whole(env, 'HASH_QUEUE', 16, 1),
+    protocolExtras: onOff(env, 'PROTOCOL_EXTRAS', true),
     databaseTimeouts: {
       statementMs: milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', defaultDatabaseTimeouts.statementMs),
       connectMs: milliseconds(env, 'DB_CONNECT_TIMEOUT_MS', defaultDatabaseTimeouts.connectMs),

@@ -157,7 +157,7 @@ type Answered = { [K in keyof Calls]: (...args: Parameters<Calls[K]>) => Awaited
 /** How item lists come from the file: the flag as 0 or 1. */
 type RawSummary = Omit<ItemSummaryRow, 'isSpecial'> & { readonly isSpecial: number };
 const summaries = (rows: RawSummary[]): ItemSummaryRow[] =>
-  rows.map((row) => ({ id: row.id, picture: row.picture, isSpecial: bool(row.isSpecial) }));
+  rows.map((row) => ({ id: row.id, picture: row.picture, isSpecial: bool(row.isSpecial), name: row.name }));
 
 /**
  * The SQLite store: one file, one connection, one writer process. Its statements run synchronously; a
@@ -506,8 +506,11 @@ function swaps({ one, all, run, insert }: Sql) {
       all<TransactionListRow>(
         `SELECT t.id AS id, t.dealer_id AS dealerId, t.status AS status, i.picture AS clientPicture,
                 (SELECT o.picture FROM transaction_items ti JOIN items o ON o.id = ti.item_id
-                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS offerPicture
+                 WHERE ti.transaction_id = t.id ORDER BY ti.position LIMIT 1) AS offerPicture,
+                t.comment AS comment, t.created_at AS createdAt, d.name AS dealerName, c.name AS clientName,
+                (SELECT count(*) FROM transaction_items ti WHERE ti.transaction_id = t.id) AS offeredCount
          FROM transactions t JOIN items i ON i.id = t.item_id
+           JOIN users d ON d.id = t.dealer_id JOIN users c ON c.id = t.client_id
          WHERE (t.dealer_id = ? OR t.client_id = ?) AND t.status IN (?, ?)
          ORDER BY t.id DESC`,
         userId,

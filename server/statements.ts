@@ -2,7 +2,7 @@ import type { ItemRow, NewUser } from './storage.ts';
 import { fold, Status } from './storage.ts';
 
 /** What item lists read of each item, under the names `ItemSummaryRow` gives them. */
-export const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS "isSpecial"';
+export const summaryColumns = 'i.id AS id, i.picture AS picture, i.is_special AS "isSpecial", i.name AS name';
 
 /**
  * Item `i` is wanted or offered by no accepted swap: an item promised in one is listed to nobody but its

@@ -23,6 +23,7 @@ export interface ItemSummaryRow {
   readonly id: number;
   readonly picture: string;
   readonly isSpecial: boolean;
+  readonly name: string;
 }
 
 export interface UserRow {
@@ -60,6 +61,12 @@ export interface TransactionListRow {
   readonly status: number;
   readonly clientPicture: string;
   readonly offerPicture: string | null;
+  readonly comment: string;
+  /** When the offer was made, ISO 8601 in UTC with milliseconds. */
+  readonly createdAt: string;
+  readonly dealerName: string;
+  readonly clientName: string;
+  readonly offeredCount: number;
 }
 
 export interface NamedRow {

@@ -130,6 +130,8 @@ export async function startService(
     demoData: options.demo ?? false,
     // the cost of N=2^17 for every hash would make the tests crawl; the default is tested on its own
     passwordCost: 2 ** 14,
+    // the tests ask for the protocol's answers; those that look at the fields beyond it turn them on
+    protocolExtras: false,
     ...options.settings,
   };
   let log = '';

@@ -1,7 +1,7 @@
 import type { Handlers } from '../protocol.ts';
 import { BadValue, listOrEmpty, must, word } from '../protocol.ts';
 import type { Store } from '../storage.ts';
-import { existingUser } from './items.ts';
+import { existingUser, itemName } from './items.ts';
 
 /** An item id that names an item, listed or not. */
 const knownItem = async (store: Store, itemId: number | null): Promise<number> => {
@@ -45,6 +45,7 @@ export const favourites: Handlers<
         ImageUrl: context.listPicture(row.picture),
         Class: row.isSpecial ? 'cls_special' : 'cls_normal',
         IsSpecial: row.isSpecial,
+        ...itemName(row, context),
       })),
     );
   },

@@ -5,12 +5,17 @@ import type { ItemSummaryRow, Store } from '../storage.ts';
 /** The item's class in every item record: the app fetches further pictures for "cls_special" only. */
 const itemClass = (isSpecial: boolean) => (isSpecial ? 'cls_special' : 'cls_normal');
 
+/** The item's name after the protocol's fields, where the settings add the fields beyond it. */
+export const itemName = (row: ItemSummaryRow, context: Context): { ItemName?: string } =>
+  context.settings.protocolExtras ? { ItemName: row.name } : {};
+
 /** Summary records without IsSpecial, for the lists whose cells never show the flag. */
 const plainSummaries = (rows: readonly ItemSummaryRow[], context: Context) =>
   rows.map((row) => ({
     ItemId: row.id,
     ImageUrl: context.listPicture(row.picture),
     Class: itemClass(row.isSpecial),
+    ...itemName(row, context),
   }));
 
 const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
@@ -19,6 +24,7 @@ const summaries = (rows: readonly ItemSummaryRow[], context: Context) =>
     ImageUrl: context.listPicture(row.picture),
     Class: itemClass(row.isSpecial),
     IsSpecial: row.isSpecial,
+    ...itemName(row, context),
   }));
 
 /**

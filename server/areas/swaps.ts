@@ -46,6 +46,13 @@ const move =
       return word((await tx.moveTransaction(transaction.id, from, to)) ? 'success' : 'Error');
     });
 
+/** The first word of a name as the account holds it. */
+const firstName = (name: string): string => name.trim().split(/\s+/)[0] ?? '';
+
+/**
+ * The rows of a swap list, as the signed-in user sees them; with the fields beyond the protocol, also the
+ * offer's comment, when it was made, the other side's first name and how many items it offers.
+ */
 const rows =
   (statuses: readonly Status[]) =>
   async ({ userId }: { readonly userId: number | null }, context: Context) => {
@@ -58,6 +65,14 @@ const rows =
         TransactionType: row.dealerId === user ? 'Give' : 'Take',
         TransactionStatusId: row.status,
         ClientItemImg: context.listPicture(row.clientPicture),
+        ...(context.settings.protocolExtras
+          ? {
+              Comment: row.comment,
+              CreatedAt: row.createdAt,
+              OtherName: firstName(row.dealerId === user ? row.clientName : row.dealerName),
+              OfferedCount: row.offeredCount,
+            }
+          : {}),
       })),
     );
   };

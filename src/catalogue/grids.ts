@@ -9,6 +9,7 @@ import {
   type Section,
 } from '../service/records.ts';
 import { res, withId } from '../texts/index.ts';
+import { listTexts, withName } from '../texts/lists.ts';
 import type { ItemViewKind } from './itemViews.ts';
 import './catalogue.css';
 
@@ -48,6 +49,9 @@ const taps = new WeakMap<Element, () => void>();
 // The picture address of a cell not yet near the screen, by its picture.
 const waiting = new WeakMap<Element, string>();
 const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
+// A named cell's caption and the name it waits for, by the cell's picture: the caption holds its height while
+// empty and takes the name with the picture's address, so that a long grid lays out only the names near sight.
+const captions = new WeakMap<Element, readonly [HTMLElement, string]>();
 let listening = false;
 const tappable = '[data-item-id], [data-section-id]';
 
@@ -87,9 +91,9 @@ function listen(): void {
 
 /**
  * How many cells of a fill stand in its first screenful: whole rows of the grid's columns, from the area's top
- * to the bottom of the page that scrolls it, each row a cell's width high (a cell holds a square until its
- * picture arrives) plus the grid's gap. An area whose screen is not on show is taken as the window, three
- * columns wide.
+ * to the bottom of the page that scrolls it, each row as high as the first cell (a square until its picture
+ * arrives, and the caption under it where the item is named) plus the grid's gap. An area whose screen is not
+ * on show is taken as the window, three columns wide, its rows a cell's width high.
  */
 function firstScreenful(area: HTMLElement): number {
   const box = area.getBoundingClientRect();
@@ -99,13 +103,19 @@ function firstScreenful(area: HTMLElement): number {
   const columns = (shown && style.gridTemplateColumns.split(' ').length) || 3;
   const gap = parseFloat(style.rowGap) || 0;
   const bottom = shown ? (area.closest('.page') ?? area).getBoundingClientRect().bottom : innerHeight;
-  const row = ((shown ? box.width : innerWidth) - (columns - 1) * gap) / columns + gap;
+  const width = ((shown ? box.width : innerWidth) - (columns - 1) * gap) / columns;
+  // read after the area's box, in the same layout
+  const row = ((shown && area.firstElementChild?.getBoundingClientRect().height) || width) + gap;
   return row > 0 ? Math.max(0, Math.ceil((bottom - (shown ? box.top : 0)) / row)) * columns : columns;
 }
 
-/** Gives a picture the address it waits with, unless it has it already. */
+/** Gives a picture the address it waits with, unless it has it already, and its cell's caption the name. */
 const give = (picture: HTMLImageElement): void => {
   if (!picture.hasAttribute('src')) picture.src = waiting.get(picture) ?? '';
+  const caption = captions.get(picture);
+  if (caption === undefined) return;
+  captions.delete(picture);
+  caption[0].textContent = caption[1];
 };
 
 /**
@@ -176,9 +186,16 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
   const pictures: HTMLImageElement[] = [];
   for (const record of records) {
     const special = flag && record.IsSpecial;
-    const cell = tappableCell(`cell ${record.Class}`);
+    const { name } = record;
+    const cell = tappableCell(name === undefined ? `cell ${record.Class}` : `cell named ${record.Class}`);
     cell.dataset['itemId'] = record.ItemId;
-    cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
+    if (name === undefined)
+      cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
+    else {
+      // the name is the item's owner's text: the cell takes its direction, as its caption does
+      cell.setAttribute('aria-label', special ? withName(listTexts().namedSpecialCell, name) : name);
+      cell.dir = 'auto';
+    }
     if (special)
       cell.append(
         make('img', {
@@ -190,7 +207,14 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
           alt: '',
         }),
       );
-    cell.append(cellPicture(record.ImageUrl, pictures));
+    const picture = cellPicture(record.ImageUrl, pictures);
+    cell.append(picture);
+    if (name !== undefined) {
+      const caption = make('div', { className: 'cellName', dir: 'auto' });
+      if (picture instanceof HTMLImageElement) captions.set(picture, [caption, name]);
+      else caption.textContent = name;
+      cell.append(caption);
+    }
     taps.set(cell, () => openItem(record.ItemId, kind));
     cells.append(cell);
   }

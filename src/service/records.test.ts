@@ -286,3 +286,83 @@ describe('request records', () => {
     expect(offerItemsRecord(ids)).toBe(json);
   });
 });
+
+describe('fields beyond the protocol', () => {
+  const texts = [
+    { value: undefined, read: undefined, case: 'absent' },
+    { value: '', read: undefined, case: 'empty' },
+    { value: ' \n\t', read: undefined, case: 'blanks' },
+    { value: '\u202E\u200F\u2066 ', read: undefined, case: 'direction controls alone' },
+    { value: 12, read: undefined, case: 'a number' },
+    { value: null, read: undefined, case: 'null' },
+    { value: ['Lamp'], read: undefined, case: 'an array' },
+    { value: { text: 'Lamp' }, read: undefined, case: 'an object' },
+    { value: 'Desk lamp', read: 'Desk lamp', case: 'a text' },
+    { value: '  عود قديم ', read: '  عود قديم ', case: 'Arabic, as sent' },
+    { value: '<b onclick="x()">Lamp</b>', read: '<b onclick="x()">Lamp</b>', case: 'markup, kept as text' },
+    { value: '\u202Epmal', read: '\u202Epmal', case: 'a direction control and letters' },
+  ];
+
+  test.each(texts)('ItemName $case reads as $read, the protocol fields as before', ({ value, read }) => {
+    const raw = { ItemId: 3, ImageUrl: 'http://pictures.test/a.jpg', Class: 'cls_normal', ItemName: value };
+    expect(readItemSummary(raw)).toEqual({
+      ItemId: '3',
+      ImageUrl: 'http://pictures.test/a.jpg',
+      Class: 'cls_normal',
+      IsSpecial: false,
+      name: read,
+    });
+  });
+
+  test.each(texts)('Comment and OtherName $case read as $read', ({ value, read }) => {
+    const row = readTransactionRow({ TransactionId: 1, Comment: value, OtherName: value });
+    expect([row?.comment, row?.otherName]).toEqual([read, read]);
+  });
+
+  test.each([
+    { value: '2025-06-01T12:00:00.000Z', read: Date.UTC(2025, 5, 1, 12) },
+    { value: '2025-06-01T12:00:00Z', read: Date.UTC(2025, 5, 1, 12) },
+    { value: '2025-06-01T12:00Z', read: Date.UTC(2025, 5, 1, 12) },
+    { value: '2025-06-01T15:00:00+03:00', read: Date.UTC(2025, 5, 1, 12) },
+    { value: '2025-06-01T12:00:00.123456Z', read: Date.UTC(2025, 5, 1, 12, 0, 0, 123) },
+    { value: '2024-02-29T00:00:00Z', read: Date.UTC(2024, 1, 29) },
+    { value: '2025-02-29T00:00:00Z', read: undefined },
+    { value: '2025-06-31T12:00:00Z', read: undefined },
+    { value: '2025-13-01T12:00:00Z', read: undefined },
+    { value: '2025-06-01T25:00:00Z', read: undefined },
+    { value: '2025-06-01T12:00:00', read: undefined },
+    { value: '2025-06-01 12:00:00Z', read: undefined },
+    { value: '2025-06-01', read: undefined },
+    { value: 'June 1, 2025', read: undefined },
+    { value: 'yesterday', read: undefined },
+    { value: `2025-06-01T12:00:00.${'1'.repeat(40)}Z`, read: undefined },
+    { value: '', read: undefined },
+    { value: Date.UTC(2025, 5, 1), read: undefined },
+    { value: null, read: undefined },
+  ])('CreatedAt $value reads as $read', ({ value, read }) => {
+    expect(readTransactionRow({ TransactionId: 1, CreatedAt: value })?.createdAt).toBe(read);
+  });
+
+  test.each([
+    { value: 2, read: 2 },
+    { value: 1, read: 1 },
+    { value: 0, read: undefined },
+    { value: -1, read: undefined },
+    { value: 1.5, read: undefined },
+    { value: '2', read: undefined },
+    { value: true, read: undefined },
+  ])('OfferedCount $value reads as $read', ({ value, read }) => {
+    expect(readTransactionRow({ TransactionId: 1, OfferedCount: value })?.offeredCount).toBe(read);
+  });
+
+  test('a row with none of them reads as the protocol has it', () => {
+    const row = { TransactionId: 4, DealerOfferImg: 'o', TransactionType: 'Give', TransactionStatusId: 1 };
+    expect(readTransactionRow(row)).toEqual({
+      TransactionId: '4',
+      DealerOfferImg: 'o',
+      TransactionType: 'Give',
+      TransactionStatusId: 1,
+      ClientItemImg: '',
+    });
+  });
+});

@@ -58,12 +58,41 @@ const text = (value: unknown): string =>
       ? String(value)
       : '';
 
-/** An item of an item list; `IsSpecial` is true only for a JSON true, false where the list omits it. */
+// Fields beyond the protocol, which our service may send: each is read as optional, and absent, empty or of
+// another type reads as undefined, which the screens take as the protocol's case.
+
+/** A text with something to show: not only blanks and format controls (direction marks, say). */
+export const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' && /[^\s\p{Cf}]/u.test(value) ? value : undefined;
+
+// a date, a time to the minute or finer, and a zone: what an ISO 8601 time of the service looks like
+const isoTime = /^(\d{4})-(\d\d)-(\d\d)T\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:\d\d)$/;
+
+/** An ISO 8601 time as milliseconds since 1970; a day the month does not have (31 June) is no time. */
+export function optionalTime(value: unknown): number | undefined {
+  const parts = typeof value === 'string' && value.length <= 40 ? isoTime.exec(value) : null;
+  if (!parts) return undefined;
+  const [, year, month, day] = parts.map(Number);
+  // the 0th day of the next month is the last of this one
+  const days = new Date(Date.UTC(year ?? 0, month ?? 0, 0)).getUTCDate();
+  const time = Date.parse(String(value));
+  return (day ?? 0) <= days && Number.isFinite(time) ? time : undefined;
+}
+
+/** A count of one or more, sent as a JSON number. */
+const optionalCount = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+
+/**
+ * An item of an item list; `IsSpecial` is true only for a JSON true, false where the list omits it; `name` is
+ * the service's `ItemName`, beyond the protocol.
+ */
 export interface ItemSummary {
   ItemId: string;
   ImageUrl: string;
   Class: string;
   IsSpecial: boolean;
+  name?: string | undefined;
 }
 
 /** Reads an item summary; null without a decimal `ItemId`. */
@@ -76,6 +105,7 @@ export function readItemSummary(raw: unknown): ItemSummary | null {
     ImageUrl: text(fields.ImageUrl),
     Class: text(fields.Class),
     IsSpecial: fields.IsSpecial === true,
+    name: optionalText(fields.ItemName),
   };
 }
 
@@ -190,13 +220,21 @@ export function readStatus(value: unknown): number | null {
 /** Whether a status, as it came from the service, has the code's decimal value. */
 export const statusMatches = (status: unknown, code: number): boolean => readStatus(status) === code;
 
-/** A row of the pending or completed swap list; `TransactionStatusId` is its decimal value, or null. */
+/**
+ * A row of the pending or completed swap list; `TransactionStatusId` is its decimal value, or null. Beyond the
+ * protocol: the offer's `comment`, when it was made (`createdAt`, in milliseconds), the other side's first
+ * name (`otherName`) and how many items it offers (`offeredCount`).
+ */
 export interface TransactionRow {
   TransactionId: string;
   DealerOfferImg: string;
   TransactionType: string;
   TransactionStatusId: number | null;
   ClientItemImg: string;
+  comment?: string | undefined;
+  createdAt?: number | undefined;
+  otherName?: string | undefined;
+  offeredCount?: number | undefined;
 }
 
 /** Reads a transaction row; null without a decimal `TransactionId`. */
@@ -210,6 +248,10 @@ export function readTransactionRow(raw: unknown): TransactionRow | null {
     TransactionType: text(fields.TransactionType),
     TransactionStatusId: readStatus(fields.TransactionStatusId),
     ClientItemImg: text(fields.ClientItemImg),
+    comment: optionalText(fields.Comment),
+    createdAt: optionalTime(fields.CreatedAt),
+    otherName: optionalText(fields.OtherName),
+    offeredCount: optionalCount(fields.OfferedCount),
   };
 }
 

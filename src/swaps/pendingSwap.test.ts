@@ -526,3 +526,67 @@ describe('the contact dialog', () => {
     }
   });
 });
+
+describe('the comment of an offer, beyond the protocol', () => {
+  const comment = () => document.getElementById('dvPendingSwapViewComment');
+  const seen = () => {
+    const shown = comment();
+    const text = shown?.querySelector('p');
+    return shown
+      ? {
+          after: shown.previousElementSibling?.id,
+          heading: shown.querySelector('h2')?.textContent,
+          text: text?.textContent,
+          dir: text?.getAttribute('dir'),
+          elements: text?.childElementCount,
+        }
+      : null;
+  };
+
+  test.each([
+    { lang: 'en', text: 'Would you swap?', heading: 'Comment with the offer' },
+    { lang: 'ar', text: 'هل تقبل المبادلة؟ الحالة ممتازة.', heading: 'تعليق مع العرض' },
+    { lang: 'ar', text: '<b>bold</b> \u202Ereversed', heading: 'تعليق مع العرض' },
+  ] as const)(
+    'in $lang, "$text" shows under the descriptions, as plain text',
+    async ({ lang, text, heading }) => {
+      await bootSignedIn(service, lang);
+      const entry = row(4, 1, 'Take', { Comment: text });
+      await showPending(entry);
+      await openView(entry);
+      expect(seen()).toEqual({ after: 'dvPendingSwapViewDesc', heading, text, dir: 'auto', elements: 0 });
+    },
+  );
+
+  test.each([
+    { case: 'absent', more: {} },
+    { case: 'empty', more: { Comment: '' } },
+    { case: 'blank', more: { Comment: ' \n ' } },
+    { case: 'a number', more: { Comment: 5 } },
+  ])('a comment $case shows nothing, and takes away the one shown before', async ({ more }) => {
+    const first = row(4, 1, 'Take', { Comment: 'Swap?' });
+    const second = { ...row(5, 1, 'Give'), ...more };
+    await showPending(first, second);
+    await openView(first);
+    expect(seen()?.text).toBe('Swap?');
+    await show(service, 'pendingSwap');
+    await openView(second);
+    expect(comment()).toBeNull();
+    const view = document.querySelector('#pendingSwapViwe .offerView');
+    expect([...(view?.children ?? [])].map((child) => child.id || child.className)).toEqual([
+      'offerPicture',
+      'dvPendingSwapViewDesc',
+    ]);
+  });
+
+  test('a second offer with a comment replaces the first one’s', async () => {
+    const first = row(4, 1, 'Take', { Comment: 'one' });
+    const second = row(5, 3, 'Give', { Comment: 'two' });
+    await showPending(first, second);
+    await openView(first);
+    await show(service, 'pendingSwap');
+    await openView(second);
+    expect(document.querySelectorAll('#dvPendingSwapViewComment')).toHaveLength(1);
+    expect(seen()?.text).toBe('two');
+  });
+});

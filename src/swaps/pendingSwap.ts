@@ -2,7 +2,7 @@ import { alert, confirm } from '../platform/dialogs.ts';
 import { element } from '../platform/elements.ts';
 import { openOutside } from '../platform/phone.ts';
 import { ensureBuilt, showScreen } from '../platform/screens.ts';
-import { html } from '../platform/templates.ts';
+import { html, render } from '../platform/templates.ts';
 import { request } from '../service/request.ts';
 import {
   isWord,
@@ -18,6 +18,7 @@ import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { hidden, langAsStored, storedUserId, swapState, userIdAsStored } from '../shell/state.ts';
 import { res, type TextKey } from '../texts/index.ts';
+import { listTexts } from '../texts/lists.ts';
 import { drawList, type Captions, type EntryActions, type ListEntry, type Mode } from './swapList.ts';
 import './swaps.css';
 
@@ -35,7 +36,8 @@ export const entryActions: EntryActions = {
   accept: (id) => void accept(id),
   reject: (id) => void reject(id),
   call: (id) => call(id),
-  open: (entry: ListEntry) => openOffer(entry.TransactionId, entry.TranType, entry.ModeType, entry.Completed),
+  open: (entry: ListEntry) =>
+    openOffer(entry.TransactionId, entry.TranType, entry.ModeType, entry.Completed, entry.comment),
 };
 
 /** Fetches and draws the pending list, from empty. */
@@ -122,8 +124,37 @@ function showRow(mode: Mode): void {
   }
 }
 
-/** Opens a transaction of a list in the offer view; a completed one does not open. */
-export function openOffer(transactionId: string, type: string, mode: Mode, completed: boolean): void {
+const commentId = 'dvPendingSwapViewComment';
+
+/**
+ * Puts the offer's comment under the descriptions, where the list's row carried one; the comment of the offer
+ * opened before goes. The comment is the dealer's text: plain, in its own direction and isolated from the page.
+ */
+function showComment(comment: string | undefined): void {
+  document.getElementById(commentId)?.remove();
+  if (comment === undefined) return;
+  const drawn = document.createDocumentFragment();
+  render(
+    html`<div id=${commentId} class="offerComment">
+      <h2>${listTexts().offerComment}</h2>
+      <p dir="auto">${comment}</p>
+    </div>`,
+    drawn,
+  );
+  document.getElementById('dvPendingSwapViewDesc')?.after(drawn);
+}
+
+/**
+ * Opens a transaction of a list in the offer view; a completed one does not open. `comment` is the offer's
+ * comment, where the list's row carried one.
+ */
+export function openOffer(
+  transactionId: string,
+  type: string,
+  mode: Mode,
+  completed: boolean,
+  comment?: string,
+): void {
   if (completed) return;
   const opening = ++openings;
   const current = (): boolean => opening === openings;
@@ -145,6 +176,7 @@ export function openOffer(transactionId: string, type: string, mode: Mode, compl
       complete: () => {
         if (!current()) return;
         showRow(mode);
+        showComment(comment);
         checkTranClient(transactionId, current);
         const navigation = element('dvNavigation', HTMLElement);
         if (navigation) navigation.hidden = swapState.pendingSwapViewArr.length === 1;

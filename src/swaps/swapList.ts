@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from '../platform/templates.ts';
 import { isWord, readRecords, readTransactionRow, type TransactionRow } from '../service/records.ts';
 import { global } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
+import { activeLang, listTexts } from '../texts/lists.ts';
 import { empty, fill } from '../catalogue/grids.ts';
 
 /** Where a transaction stands for the signed-in user, and so what they may do with it. */
@@ -90,12 +91,61 @@ function middle(
   return nothing;
 }
 
-const listEntry = (entry: ListEntry, captions: Captions, actions: EntryActions) =>
-  html`<li class="swapEntry" data-transaction-id=${entry.TransactionId}>
+/** The words of an entry's state, by its mode; none for an entry with neither mode nor completed flag. */
+function stateOf(entry: ListEntry): string | null {
+  const texts = listTexts();
+  if (entry.GivePending) return texts.stateGivePending;
+  if (entry.TakePending) return texts.stateTakePending;
+  if (entry.Accepted) return texts.stateAccepted;
+  return entry.Completed ? texts.stateCompleted : null;
+}
+
+// Spans of time, longest first, each with its length in seconds; a month is taken as 30 days.
+const spans: readonly (readonly [Intl.RelativeTimeFormatUnit, number])[] = [
+  ['year', 365 * 86_400],
+  ['month', 30 * 86_400],
+  ['week', 7 * 86_400],
+  ['day', 86_400],
+  ['hour', 3600],
+  ['minute', 60],
+];
+
+/** A time as people say it, in the largest whole span it lies back ("2 days ago", "yesterday", "now"). */
+function saidTime(time: number, now: number, format: Intl.RelativeTimeFormat): string {
+  // a time a little ahead of this clock (the service's runs apart from it) is now
+  const seconds = Math.max(0, (now - time) / 1000);
+  for (const [unit, length] of spans)
+    if (seconds >= length) return format.format(-Math.floor(seconds / length), unit);
+  return format.format(0, 'second');
+}
+
+/** The other side's name and the time of the offer, where the service sent them; nothing otherwise. */
+function who({ otherName, createdAt }: ListEntry, format: Intl.RelativeTimeFormat, now: number) {
+  const name = otherName === undefined ? nothing : html`<bdi class="swapName" dir="auto">${otherName}</bdi>`;
+  const time =
+    createdAt === undefined
+      ? nothing
+      : html`<time datetime=${new Date(createdAt).toISOString()}>${saidTime(createdAt, now, format)}</time>`;
+  if (name === nothing && time === nothing) return nothing;
+  return html`<p class="swapWho">${name}${name !== nothing && time !== nothing ? ' · ' : nothing}${time}</p>`;
+}
+
+const listEntry = (
+  entry: ListEntry,
+  captions: Captions,
+  actions: EntryActions,
+  format: Intl.RelativeTimeFormat,
+  now: number,
+) => {
+  const state = stateOf(entry);
+  return html`<li class="swapEntry" data-transaction-id=${entry.TransactionId}>
     <div class="swapCell swapPicture">
       <img src=${entry.DealerOfferImg} alt=${res.offeredItems} loading="lazy" />
     </div>
-    <div class="swapCell swapMiddle">${middle(entry, captions, actions)}</div>
+    <div class="swapCenter">
+      <div class="swapCell swapMiddle">${middle(entry, captions, actions)}</div>
+      ${state === null ? nothing : html`<p class="swapState">${state}</p>`}${who(entry, format, now)}
+    </div>
     <button
       class="swapCell swapPicture swapOpen"
       type="button"
@@ -107,6 +157,7 @@ const listEntry = (entry: ListEntry, captions: Captions, actions: EntryActions) 
       <img src=${entry.ClientItemImg} alt="" loading="lazy" />
     </button>
   </li>`;
+};
 
 /**
  * Draws a list answer into its area: "Error" (or an answer that is no list) alerts and keeps the area, "Empty"
@@ -123,12 +174,14 @@ export function drawList(
   const rows = isWord(answer, 'Error') ? null : readRecords(answer, readTransactionRow);
   if (rows === null) return alert(res.errLoad);
   const entries = rows.map((row) => entryOf(row, completedList));
+  const format = new Intl.RelativeTimeFormat(activeLang(), { numeric: 'auto' });
+  const now = Date.now();
   fill(
     areaId,
     entries.length === 0
       ? nothing
       : html`<ul class="swapList">
-          ${entries.map((entry) => listEntry(entry, captions, actions))}
+          ${entries.map((entry) => listEntry(entry, captions, actions, format, now))}
         </ul>`,
   );
 }
