@@ -9,7 +9,7 @@ import {
   type Section,
 } from '../service/records.ts';
 import { res, withId } from '../texts/index.ts';
-import { listTexts, withName } from '../texts/lists.ts';
+import { featureTexts, withName } from '../texts/features.ts';
 import type { ItemViewKind } from './itemViews.ts';
 import './catalogue.css';
 
@@ -193,7 +193,7 @@ function itemCells(records: readonly ItemSummary[], kind: OpenKind, flag: boolea
       cell.setAttribute('aria-label', withId(special ? res.specialItemCell : res.itemCell, record.ItemId));
     else {
       // the name is the item's owner's text: the cell takes its direction, as its caption does
-      cell.setAttribute('aria-label', special ? withName(listTexts().namedSpecialCell, name) : name);
+      cell.setAttribute('aria-label', special ? withName(featureTexts().namedSpecialCell, name) : name);
       cell.dir = 'auto';
     }
     if (special)

@@ -15,7 +15,7 @@ import type { Screen } from '../shell/screen.ts';
 import { global, hidden } from '../shell/state.ts';
 import { startOffer } from '../swaps/swap.ts';
 import { res } from '../texts/index.ts';
-import { shareTexts } from '../texts/share.ts';
+import { featureTexts } from '../texts/features.ts';
 import { itemLink } from './itemLinks.ts';
 import './catalogue.css';
 
@@ -353,7 +353,7 @@ const shareIcon = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidde
 /** Shares the item on show under its title: its link, as the share sheet, Web Share or the clipboard takes it. */
 function shareItem(member: ItemViewMember): void {
   const title = document.getElementById(member.title)?.textContent ?? '';
-  void shareLink(title, itemLink(hidden.hdnItemId), shareTexts());
+  void shareLink(title, itemLink(hidden.hdnItemId), featureTexts());
 }
 
 const shareButton = (name: MemberName, member: ItemViewMember) =>
@@ -361,7 +361,7 @@ const shareButton = (name: MemberName, member: ItemViewMember) =>
     id=${shareButtonId(member)}
     class="btnShare notReady"
     type="button"
-    aria-label=${shareTexts().share}
+    aria-label=${featureTexts().share}
     aria-disabled="true"
     disabled
     @click=${whenReady(name, () => shareItem(member))}

@@ -1,7 +1,7 @@
 import { showViewer, type ViewerPicture } from '../platform/pictureViewer.ts';
 import { html } from '../platform/templates.ts';
 import { res, withId } from '../texts/index.ts';
-import { viewerTexts } from '../texts/viewer.ts';
+import { featureTexts } from '../texts/features.ts';
 import './lookClosely.css';
 
 // closes the viewer on show; null while none is
@@ -28,7 +28,7 @@ export function lookClosely(
       close: res.close,
       previous: res.previousPicture,
       next: res.nextPicture,
-      position: (at, count) => withId(viewerTexts().pictureOf, String(at)).replace('{count}', String(count)),
+      position: (at, count) => withId(featureTexts().pictureOf, String(at)).replace('{count}', String(count)),
     },
     opener,
     onClose: () => (closeOpen = null),
@@ -76,7 +76,7 @@ export const lookButton = (open: (opener: HTMLElement) => void) =>
   html`<button
     class="lookClosely"
     type="button"
-    aria-label=${viewerTexts().lookClosely}
+    aria-label=${featureTexts().lookClosely}
     @click=${(event: Event) => {
       if (event.currentTarget instanceof HTMLElement) open(event.currentTarget);
     }}

@@ -18,7 +18,7 @@ import { setText } from '../shell/text.ts';
 import type { Screen } from '../shell/screen.ts';
 import { hidden, langAsStored, storedUserId, swapState, userIdAsStored } from '../shell/state.ts';
 import { res, type TextKey } from '../texts/index.ts';
-import { listTexts } from '../texts/lists.ts';
+import { featureTexts } from '../texts/features.ts';
 import { drawList, type Captions, type EntryActions, type ListEntry, type Mode } from './swapList.ts';
 import './swaps.css';
 
@@ -136,7 +136,7 @@ function showComment(comment: string | undefined): void {
   const drawn = document.createDocumentFragment();
   render(
     html`<div id=${commentId} class="offerComment">
-      <h2>${listTexts().offerComment}</h2>
+      <h2>${featureTexts().offerComment}</h2>
       <p dir="auto">${comment}</p>
     </div>`,
     drawn,

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from '../platform/templates.ts';
 import { isWord, readRecords, readTransactionRow, type TransactionRow } from '../service/records.ts';
 import { global } from '../shell/state.ts';
 import { res } from '../texts/index.ts';
-import { activeLang, listTexts } from '../texts/lists.ts';
+import { activeLang, featureTexts } from '../texts/features.ts';
 import { empty, fill } from '../catalogue/grids.ts';
 
 /** Where a transaction stands for the signed-in user, and so what they may do with it. */
@@ -93,7 +93,7 @@ function middle(
 
 /** The words of an entry's state, by its mode; none for an entry with neither mode nor completed flag. */
 function stateOf(entry: ListEntry): string | null {
-  const texts = listTexts();
+  const texts = featureTexts();
   if (entry.GivePending) return texts.stateGivePending;
   if (entry.TakePending) return texts.stateTakePending;
   if (entry.Accepted) return texts.stateAccepted;
