@@ -52,7 +52,15 @@ async function violations(page: Page): Promise<string[]> {
  * going away) happens meanwhile, however slow the machine. The page's clock must be installed.
  */
 async function violationsWhileHeld(page: Page): Promise<string[]> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // a little ahead of the page's time, which a busy machine moves on between reading it and pausing there
+  for (let tries = 1; ; tries += 1) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+      break;
+    } catch (error) {
+      if (tries === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
   let done = false;
   const found = violations(page).finally(() => (done = true));
   // axe waits on timers of its own; a second of them is far more than it needs
