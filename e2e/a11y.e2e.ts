@@ -2,6 +2,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { enter, expectScreen, launch, openApp } from './app.ts';
+import { nameRules, smallTargets } from './axe.ts';
 import { type Person, activeSwaps, ask, demo, freeItems, userId } from './service.ts';
 
 let browser: Browser;
@@ -11,9 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-// The rules about names, whatever their impact; and every rule whose violations are serious or critical.
-const nameRules = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
 
 /**
  * Runs axe on the page as it stands and fails softly on any violation of the name rules and on any serious or
@@ -48,19 +46,6 @@ async function checkNames(page: Page, state: string): Promise<void> {
   expect.soft(await smallTargets(page), `${state}: touch targets under 48 x 48`).toEqual([]);
   if (state.startsWith('ar ')) expect.soft(await latinNames(page), `${state}: English words`).toEqual([]);
 }
-
-// Visible controls a finger has to hit, with their size; half a pixel is left for rounding.
-const smallTargets = (page: Page): Promise<string[]> =>
-  page.$$eval('button, a[href], input, select, textarea, [role="button"]', (elements) =>
-    elements
-      .filter((element) => element.checkVisibility())
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
-      .map(
-        ({ element, box }) =>
-          `${element.id || element.className} ${Math.round(box.width)}x${Math.round(box.height)}`,
-      ),
-  );
 
 // The app's own names for its controls, and the words on its buttons, as a screen reader reads them out on
 // an Arabic screen. The fixed English words sit in elements marked as English, so that they are read out as

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { buildApp, type Service } from '../server/app.ts';
+import { axeViolations, smallTargets } from './axe.ts';
 import { freePort } from '../server/pgCluster.ts';
 import { readSettings } from '../server/settings.ts';
 import { openStore } from '../server/stores.ts';
@@ -104,31 +104,10 @@ async function pendingOf(page: Page): Promise<void> {
   await idle(page);
 }
 
-// The rules about names, whatever their impact, and every rule whose violations are serious or critical, as
-// the names journey counts them; and every visible control at least 48 x 48 pixels.
-const nameRules = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
-
+/** Fails softly on the violations axe counts and on any visible control under 48 x 48 px. */
 async function expectAccessible(page: Page, state: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const found = await page.evaluate(async (names) => {
-    const { axe: checker } = window as unknown as { axe: typeof axe };
-    const results = await checker.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => names.includes(v.id) || ['serious', 'critical'].includes(v.impact ?? ''))
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.flat().join(' ')}`));
-  }, nameRules);
-  expect.soft(found, `${state}: accessibility violations`).toEqual([]);
-  const small = await page.$$eval('button, a[href], input, select, textarea, [role="button"]', (elements) =>
-    elements
-      .filter((element) => element.checkVisibility())
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
-      .map(
-        ({ element, box }) =>
-          `${element.id || element.className} ${Math.round(box.width)}x${Math.round(box.height)}`,
-      ),
-  );
-  expect.soft(small, `${state}: touch targets under 48 x 48`).toEqual([]);
+  expect.soft(await axeViolations(page), `${state}: accessibility violations`).toEqual([]);
+  expect.soft(await smallTargets(page), `${state}: touch targets under 48 x 48`).toEqual([]);
 }
 
 /** Each cell of an area: its id, its accessible name, its direction, and its captions with how they are laid. */

@@ -1,7 +1,7 @@
-import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { browserForFile, expectScreen, enter, openFromHome, phoneContext } from './app.ts';
+import { axeViolations } from './axe.ts';
 import { ask, rows, type ItemRow } from './service.ts';
 
 const browser = browserForFile();
@@ -33,19 +33,6 @@ async function latestItem(): Promise<{ id: string; name: string; description: st
 /** The link to an item, as the web build makes it: the page's own address and the item's fragment. */
 const linkTo = (id: string): string => `${inject('baseURL')}#item/${id}`;
 
-/** Runs axe on the page as it stands: the violations of the name rules and every serious or critical one. */
-async function violations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const { axe: checker } = window as unknown as { axe: typeof axe };
-    const names = ['button-name', 'image-alt', 'aria-command-name', 'label', 'link-name'];
-    const results = await checker.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((found) => names.includes(found.id) || ['serious', 'critical'].includes(found.impact ?? ''))
-      .flatMap((found) => found.nodes.map((node) => `${found.id}: ${node.target.join(' ')}`));
-  });
-}
-
 /**
  * Runs axe while the page's clock stands still but for axe's own timers: the clock moves on only a few
  * milliseconds at a time, and only while axe is at work, so that nothing timed in the page (the confirmation
@@ -62,7 +49,7 @@ async function violationsWhileHeld(page: Page): Promise<string[]> {
     }
   }
   let done = false;
-  const found = violations(page).finally(() => (done = true));
+  const found = axeViolations(page).finally(() => (done = true));
   // axe waits on timers of its own; a second of them is far more than it needs
   for (let moved = 0; !done && moved < 1000; moved += 5) await page.clock.runFor(5);
   const result = await found;
@@ -110,7 +97,7 @@ describe('sharing an item', () => {
         expect(await button.getAttribute('aria-label')).toBe(share);
         const box = await button.boundingBox();
         expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(47.5);
-        expect(await violations(page), `${lang} item view with its share button`).toEqual([]);
+        expect(await axeViolations(page), `${lang} item view with its share button`).toEqual([]);
 
         await button.click();
         await expect.poll(() => toast(page).textContent()).toBe(copied);

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { browserForFile, enter, expectScreen, phoneContext, signIn, swipe, visibleScreens } from './app.ts';
+import { axeViolations, smallTargets } from './axe.ts';
 import { activeSwaps, ask, demo, freeItems, rows, userId } from './service.ts';
 
 const browser = browserForFile();
@@ -131,29 +131,14 @@ const swipeOn = (page: Page, lang: Lang, onward = true) => {
 
 const closed = (page: Page) => page.waitForSelector('.viewer', { state: 'detached', timeout: 5000 });
 
-/** Axe's violations inside the viewer, and its serious or critical ones on the whole page. */
-async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  return page.evaluate(async () => {
-    const { axe: checker } = window as unknown as { axe: typeof axe };
-    const inside = await checker.run('.viewer', { resultTypes: ['violations'] });
-    const page = await checker.run(document, { resultTypes: ['violations'] });
-    return [
-      ...inside.violations,
-      ...page.violations.filter((found) => ['serious', 'critical'].includes(found.impact ?? '')),
-    ].map((found) => `${found.id}: ${found.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  });
-}
+/** Axe's violations inside the viewer, and those that count on the whole page. */
+const violations = async (page: Page): Promise<string[]> => [
+  ...(await axeViolations(page, { within: '.viewer', all: true })),
+  ...(await axeViolations(page)),
+];
 
-/** The viewer's controls smaller than 48 x 48, half a pixel left for rounding. */
-const smallControls = (page: Page) =>
-  page.$$eval('.viewer button, .lookClosely', (buttons) =>
-    buttons
-      .filter((button) => button.checkVisibility())
-      .map((button) => button.getBoundingClientRect())
-      .filter((box) => box.width < 47.5 || box.height < 47.5)
-      .map((box) => `${box.width}x${box.height}`),
-  );
+/** The viewer's controls smaller than 48 x 48. */
+const smallControls = (page: Page) => smallTargets(page, '.viewer button, .lookClosely');
 
 const pictureLoaded = (page: Page) =>
   page.waitForFunction(() => {
