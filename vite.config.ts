@@ -6,9 +6,11 @@ import {
   compactTemplates,
   plainDynamicImports,
   precompress,
+  firstScreenInPage,
   preloadLaterModule,
-  startBlocksFirstPaint,
+  startAfterFirstScreen,
 } from './scripts/build-plugins.ts';
+import { languageScreenMarkup } from './src/shell/languageScreen.ts';
 
 const setting = (name: string, fallback: string): string => process.env[name] || fallback;
 
@@ -37,8 +39,10 @@ export default defineConfig(() => {
     plugins: [
       compactTemplates(),
       plainDynamicImports(),
-      startBlocksFirstPaint(),
+      // the language screen, which a start without a location shows, stands in the start page as it arrives
+      firstScreenInPage(() => languageScreenMarkup('lazy')),
       preloadLaterModule('/src/featureScreens.ts'),
+      startAfterFirstScreen(),
       // The web manifest and the service worker that keeps the app's own files. The app registers the worker
       // itself, after its start, in a browser only.
       VitePWA({

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectScreen, launch, openApp } from './app.ts';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { expectScreen, launch, openApp, visibleScreens } from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -108,6 +108,45 @@ describe('the restart after a language choice', () => {
       }
     },
   );
+
+  // the start page shows the language screen before the app's script has come, and keeps what is done on it
+  test.each([
+    { input: 'a tap on العربية', act: (page: Page) => page.tap('#btnEnterAr'), then: 'home' },
+    { input: 'the back key', act: (page: Page) => page.keyboard.press('Escape'), then: 'confirm' },
+  ])("$input before the app's script has come is done once it has", async ({ act, then }) => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(inject('baseURL'));
+      await page.waitForFunction(() => {
+        const main = document.getElementById('main');
+        return main?.checkVisibility() && main.querySelector<HTMLImageElement>('.startPicture')?.complete;
+      });
+      expect(await page.evaluate(() => [location.hash, document.getElementById('temp')])).toEqual(['', null]);
+      await act(page);
+      release();
+      if (then === 'home') {
+        await expectScreen(page, 'home');
+        await page.waitForSelector('#dvHomeContent [data-item-id]');
+        expect(await page.textContent('#lblHomeHeader')).toBe(header.ar);
+      } else {
+        await page.waitForSelector('#appConfirm:not([hidden])');
+        expect(await visibleScreens(page)).toEqual(['main']);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 
   test('with the service worker in place, a start asks the network for the page as it begins, and starts online', async () => {
     const { context, page } = await openApp(browser);

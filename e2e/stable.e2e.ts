@@ -145,21 +145,15 @@ describe('what a start fetches', () => {
     await context.close();
   });
 
-  test.each([
-    { start: '', preloaded: true },
-    { start: '#home', preloaded: false },
-  ])('a start at "$start" fetches the start picture ahead of the script: $preloaded', async (path) => {
+  test("a start without a location asks for the language screen's pictures ahead of the script", async () => {
     const { context, page } = await phonePage('en');
     const events: string[] = [];
     page.on('request', (request) => events.push(`asked ${request.url()}`));
     page.on('requestfinished', (request) => events.push(`came ${request.url()}`));
-    await page.goto(`${inject('baseURL')}${path.start}`);
-    await expectScreen(page, path.start === '' ? 'main' : 'home');
-    const preloads = await page.$$eval('link[rel="preload"][as="image"]', (links) => links.length);
-    // the start picture and both buttons' pictures
-    expect(preloads).toBe(path.preloaded ? 3 : 0);
-    if (!path.preloaded) return void (await context.close());
+    await page.goto(`${inject('baseURL')}`);
+    await expectScreen(page, 'main');
     await picturesArrived(page, '#main');
+    await page.waitForFunction(() => document.getElementById('temp') !== null);
     const scriptCame = events.findIndex((event) => /^came .*\/assets\/index-[\w-]+\.js$/.test(event));
     expect(scriptCame).toBeGreaterThanOrEqual(0);
     for (const name of ['Default', 'en_btn', 'ar_btn']) {

@@ -113,6 +113,28 @@ export async function repeat<T>(label: string, measure: () => Promise<T>): Promi
   return results;
 }
 
+/**
+ * Measures each page of `pages` once per call, in turn, starting one further along the list each call: a
+ * page measured right after another, or first in a round, is slowed alike whichever it is, so each takes
+ * every place in equal share. Keys whose measure is undefined are left out.
+ */
+export function inTurns<K extends string, T>(
+  pages: Record<K, (() => Promise<T>) | undefined>,
+): () => Promise<Partial<Record<K, T>>> {
+  const entries = Object.entries(pages).filter(
+    (entry): entry is [K, () => Promise<T>] => typeof entry[1] === 'function',
+  );
+  let turn = 0;
+  return async () => {
+    const results: Partial<Record<K, T>> = {};
+    const first = turn % entries.length;
+    turn += 1;
+    for (const [key, measure] of [...entries.slice(first), ...entries.slice(0, first)])
+      results[key] = await measure();
+    return results;
+  };
+}
+
 /** Runs a benchmark's body; exits 1 only when it could not measure, saying so. */
 export async function bench(body: () => Promise<void>): Promise<void> {
   try {

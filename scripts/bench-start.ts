@@ -18,6 +18,7 @@ import {
   bench,
   buildApp,
   floorPage,
+  inTurns,
   launch,
   median,
   ms,
@@ -56,9 +57,12 @@ async function mainMarkupPage(browser: Browser, dist: string, origin: string): P
   let root: string;
   try {
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => document.getElementById('main')?.hidden === false, undefined, {
-      timeout: 30_000,
-    });
+    // on show, and the app's script in charge of it (it has placed the other screens)
+    await page.waitForFunction(
+      () => document.getElementById('main')?.hidden === false && document.getElementById('temp') !== null,
+      undefined,
+      { timeout: 30_000 },
+    );
     // main alone between two marks, read back through the page's own serialisation of the document
     await page.evaluate(() => {
       const main = document.getElementById('main');
@@ -77,14 +81,17 @@ async function mainMarkupPage(browser: Browser, dist: string, origin: string): P
   cpSync(dist, folder, { recursive: true });
   const own = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = /<script\b[^>]*>[\s\S]*?<\/script>\s*/g;
-  if (markup === '' || root === '' || !own.includes('<div id="app"></div>') || own.match(scripts) === null)
+  // the app's root with whatever the build puts in it, up to the next element of the page
+  const appRoot =
+    /<div id="app">[\s\S]*?<\/div>(?=\s*(?:<!--[\s\S]*?-->\s*|<script\b[\s\S]*?<\/script>\s*)*<p id="lblEmptyNote")/;
+  if (markup === '' || root === '' || !appRoot.test(own) || own.match(scripts) === null)
     throw new Error("the build's index.html or the language screen is not as this benchmark expects");
   writeFileSync(
     join(folder, 'index.html'),
     own
       .replace(scripts, '')
       .replace(/<html[^>]*>/, root)
-      .replace('<div id="app"></div>', `<div id="app">${markup}</div>`),
+      .replace(appRoot, `<div id="app">${markup}</div>`),
   );
   return folder;
 }
@@ -117,14 +124,13 @@ await bench(async () => {
     markupServer = markupFloor;
     for (const throttle of throttles) {
       // interleaved, so that whatever slows the machine for a while slows them all alike
-      const rounds = await repeat(`CPU x${throttle}`, async () => {
-        const [own, markup, h1] = [
-          await measure(app.port, throttle),
-          await measure(markupFloor.port, throttle),
-          await measure(floor.port, throttle),
-        ];
-        return { own, markup, h1, before: before ? await measure(before.port, throttle) : undefined };
+      const round = inTurns({
+        own: () => measure(app.port, throttle),
+        markup: () => measure(markupFloor.port, throttle),
+        h1: () => measure(floor.port, throttle),
+        before: before ? () => measure(before.port, throttle) : undefined,
       });
+      const rounds = await repeat(`CPU x${throttle}`, round);
       const painted = (which: keyof (typeof rounds)[number]) =>
         median(rounds.map((round) => round[which]?.[0] ?? NaN));
       const paired = (which: 'own' | 'before', floorOf: 'markup' | 'h1') =>
@@ -134,7 +140,7 @@ await bench(async () => {
       console.log(
         `CPU x${throttle}: main painted ${ms(painted('own'))}; main's markup with no script ${ms(painted('markup'))}, ` +
           `one-<h1> page ${ms(painted('h1'))} (median of ${rounds.length}; app's first contentful paint ` +
-          `${ms(median(rounds.map(({ own }) => own[1] ?? NaN)))})\n` +
+          `${ms(median(rounds.map(({ own }) => own?.[1] ?? NaN)))})\n` +
           `  app / main's markup ${ratio('own', 'markup')}; app / one-<h1> ${ratio('own', 'h1')}; ` +
           `main's markup / one-<h1> ${(painted('markup') / painted('h1')).toFixed(2)} x`,
       );

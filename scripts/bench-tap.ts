@@ -19,6 +19,7 @@ import {
   answerLatest,
   bench,
   buildApp,
+  inTurns,
   itemsAnswer,
   launch,
   median,
@@ -161,15 +162,16 @@ await bench(async () => {
     floorServer = floor;
     for (const throttle of throttles) {
       // interleaved, so that whatever slows the machine for a while slows them all alike
-      const rounds = await repeat(`CPU x${throttle}`, async () => {
-        const own = await measure(throttle);
-        const bare = await measure(throttle, floor.port);
-        return { own, bare, before: before ? await measure(throttle, before.port) : undefined };
+      const round = inTurns({
+        own: () => measure(throttle),
+        bare: () => measure(throttle, floor.port),
+        before: before ? () => measure(throttle, before.port) : undefined,
       });
+      const rounds = await repeat(`CPU x${throttle}`, round);
       const at = (which: 'own' | 'bare' | 'before', step: 0 | 1) =>
         median(rounds.map((round) => round[which]?.[step] ?? NaN));
       const paired = (which: 'own' | 'before', step: 0 | 1) =>
-        median(rounds.map((round) => (round[which]?.[step] ?? NaN) / (round.bare[step] ?? NaN))).toFixed(2);
+        median(rounds.map((round) => (round[which]?.[step] ?? NaN) / (round.bare?.[step] ?? NaN))).toFixed(2);
       const ratios = (which: 'own' | 'before') =>
         `drawn ${(at(which, 0) / at('bare', 0)).toFixed(2)} x (paired ${paired(which, 0)}), ` +
         `painted ${(at(which, 1) / at('bare', 1)).toFixed(2)} x (paired ${paired(which, 1)})`;

@@ -7,10 +7,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import {
   collapseTemplateIndentation,
   compactTemplates,
+  firstScreenInPage,
   plainDynamicImports,
   precompress,
   preloadLaterModule,
-  startBlocksFirstPaint,
+  startAfterFirstScreen,
+  staticMarkup,
+  type StaticTemplate,
 } from './build-plugins.ts';
 
 describe('collapsing the indentation of markup templates', () => {
@@ -72,6 +75,51 @@ const chunk = (name: string, fields: Record<string, unknown> = {}) => ({
 });
 const page = (script: string) => `<html><body>${script}</body></html>`;
 const pageContext = (bundle: Record<string, unknown> = {}) => ({ path: '/index.html', bundle });
+const moduleScript = '<script type="module" crossorigin src="./assets/index-1.js"></script>';
+// a markup template as the template facility's tag would hold it
+const template = (strings: TemplateStringsArray, ...values: unknown[]): StaticTemplate => ({
+  strings: [...strings],
+  values,
+});
+
+describe('markup a page holds before any script runs', () => {
+  test('each value becomes its attribute, quoted and escaped, the indentation collapsed', () => {
+    const markup = staticMarkup(template`
+      <section id="s" hidden>
+        <img alt=${'"a" & b'} loading=${'lazy'} />
+      </section>
+    `);
+    expect(markup).toBe(
+      '<section id="s" hidden> <img alt="&quot;a&quot; &amp; b" loading="lazy" /> </section>',
+    );
+  });
+
+  test.each<[string, StaticTemplate]>([
+    ["an event's hook", template`<button @click=${() => undefined}></button>`],
+    ['a text', template`<p>${'words'}</p>`],
+    ['a quoted attribute', template`<p title="${'x'}"></p>`],
+    ['a nested template', template`<p class=${template`<b></b>`}></p>`],
+  ])('%s has no HTML of its own and throws', (_, markup) => {
+    expect(() => staticMarkup(markup)).toThrow(/is no attribute's text/);
+  });
+
+  test('the first screen stands in the root, and the start loads after it on the language screen only', () => {
+    const html = run(
+      firstScreenInPage(() => template`<section id="main" hidden></section>`),
+      'transformIndexHtml',
+      {},
+      page(`<div id="app"></div>${moduleScript}`),
+      pageContext(),
+    ) as string;
+    expect(html).toContain('<div id="app"><section id="main" hidden></section></div>');
+    const loaded = run(startAfterFirstScreen(), 'transformIndexHtml', {}, html, pageContext()) as string;
+    expect(loaded).not.toContain('type="module"');
+    expect(loaded).toContain(`src: "./assets/index-1.js"`);
+    expect(loaded).toMatch(
+      /if \(!\['', '#main'\]\.includes\(location\.hash\)\) \{start\.setAttribute\('blocking', 'render'\)/,
+    );
+  });
+});
 
 describe('plain dynamic imports', () => {
   test('the expected preload wrapper becomes the import itself', () => {
@@ -164,21 +212,45 @@ describe('a step that cannot make its change stops the build, naming itself and 
       /^velmo-compact-templates: the chunk assets\/index-1\.js .*\/app\/src\/b\.ts\?raw/,
     ],
     [
-      'a module script the first paint cannot wait for',
+      'a module script not of the form the loader replaces',
       () =>
         run(
-          startBlocksFirstPaint(),
+          startAfterFirstScreen(),
           'transformIndexHtml',
           {},
           page('<script crossorigin type="module" src="./a.js"></script>'),
           pageContext(),
         ),
-      /^velmo-start-blocks-first-paint: the page \/index\.html/,
+      /^velmo-start-after-first-screen: the page \/index\.html/,
+    ],
+    [
+      'a second module script',
+      () =>
+        run(
+          startAfterFirstScreen(),
+          'transformIndexHtml',
+          {},
+          page(`${moduleScript}<script type="module" src="./b.js"></script>`),
+          pageContext(),
+        ),
+      /^velmo-start-after-first-screen: the page \/index\.html/,
     ],
     [
       'a page with no module script',
-      () => run(startBlocksFirstPaint(), 'transformIndexHtml', {}, page(''), pageContext()),
-      /^velmo-start-blocks-first-paint: the page \/index\.html/,
+      () => run(startAfterFirstScreen(), 'transformIndexHtml', {}, page(''), pageContext()),
+      /^velmo-start-after-first-screen: the page \/index\.html/,
+    ],
+    [
+      'a page without the empty root to write the first screen into',
+      () =>
+        run(
+          firstScreenInPage(() => template`<p></p>`),
+          'transformIndexHtml',
+          {},
+          page('<div id="app"><p></p></div>'),
+          pageContext(),
+        ),
+      /^velmo-first-screen-in-page: the page \/index\.html has no empty <div id="app"><\/div>/,
     ],
     [
       'a build without the later module',

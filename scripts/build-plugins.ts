@@ -165,29 +165,84 @@ export function plainDynamicImports(): Plugin {
   };
 }
 
+/** A markup template as the template facility holds it: its static parts and the values between them. */
+export interface StaticTemplate {
+  readonly strings: readonly string[];
+  readonly values: readonly unknown[];
+}
+
+const attributeText = (value: string): string => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
 /**
- * The start page paints nothing before the app's start has shown its first screen: a blank first frame
- * would only put that screen a frame later. A browser that does not know the attribute paints as before. A
- * page whose module scripts are not all marked so stops the build.
+ * A markup template written out as the page's own HTML, its indentation collapsed: for markup a page holds
+ * before any script runs. Every value must be the text of an unquoted attribute (`loading=${...}`); any other
+ * value (an event's hook, a text, a nested template) has no HTML of its own, and throws.
  */
-export function startBlocksFirstPaint(): Plugin {
-  const name = 'velmo-start-blocks-first-paint';
+export function staticMarkup({ strings, values }: StaticTemplate): string {
+  const text = strings.reduce((out, part, at) => {
+    const value = values[at - 1];
+    if (typeof value !== 'string' || !/\s[a-z][\w-]*=$/.test(out))
+      throw new Error(`the value after "${out.slice(-40)}" is no attribute's text`);
+    return `${out}"${attributeText(value)}"${part}`;
+  });
+  return collapseTemplateIndentation(text).trim();
+}
+
+/**
+ * Writes the first screen's markup into the start page's root (`<div id="app"></div>`), so that the page
+ * holds it before any module runs; the page's own script decides whether to show it. A page without that
+ * empty root stops the build.
+ */
+export function firstScreenInPage(markup: () => StaticTemplate): Plugin {
+  const name = 'velmo-first-screen-in-page';
+  const root = '<div id="app"></div>';
   return {
     name,
     transformIndexHtml: {
+      order: 'pre',
+      handler(html, { path }) {
+        if (!html.includes(root)) this.error(`${name}: the page ${path} has no empty ${root}`);
+        return html.replace(root, `<div id="app">${staticMarkup(markup())}</div>`);
+      },
+    },
+  };
+}
+
+/**
+ * The start's script loads as the start needs it. A start on the language screen, which the page holds
+ * and shows by itself, loads it only once that screen is painted with its start picture (the picture loaded
+ * or failed, then two frames, or half a second in a page that gets no frames), so that the script's
+ * evaluation takes nothing from the first paint; what is tapped meanwhile the page keeps for it. Any other
+ * start fetches it at once, and the page paints nothing before it has run: a blank first frame would only
+ * put its first screen a frame later (a browser that does not know `blocking` paints as before). A page
+ * with other than one module script stops the build.
+ */
+export function startAfterFirstScreen(): Plugin {
+  const name = 'velmo-start-after-first-screen';
+  const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
       order: 'post',
       handler(html, { path }) {
-        const out = html.replace(
-          /<script type="module"(?![^>]*blocking=)/g,
-          '<script type="module" blocking="render"',
-        );
-        const scripts = out.match(/<script\b[^>]*\btype="module"[^>]*>/g) ?? [];
-        if (scripts.length === 0 || scripts.some((script) => !script.includes(' blocking="render"'))) {
-          this.error(
-            `${name}: the page ${path} has no module script, or one it could not make block the first paint`,
-          );
+        const scripts = html.match(/<script\b[^>]*\btype="module"[^>]*>/g) ?? [];
+        const [found, ...more] = [...html.matchAll(moduleScript)];
+        if (!found?.[1] || more.length > 0 || scripts.length !== 1) {
+          this.error(`${name}: the page ${path} has other than one module script of the expected form`);
         }
-        return out;
+        const loader =
+          `<script>{const start = Object.assign(document.createElement('script'), ` +
+          `{ type: 'module', crossOrigin: '', src: ${JSON.stringify(found[1])} });` +
+          `if (!['', '#main'].includes(location.hash)) {start.setAttribute('blocking', 'render');` +
+          `document.head.append(start);} else document.addEventListener('DOMContentLoaded', () => {` +
+          `let loaded = false; const load = () => loaded || ((loaded = true), document.head.append(start));` +
+          `const painted = () => {requestAnimationFrame(() => requestAnimationFrame(load)); setTimeout(load, 500);};` +
+          `const picture = document.querySelector('#main:not([hidden]) .startPicture');` +
+          `if (!picture || picture.complete) painted(); else {` +
+          `picture.addEventListener('load', painted, { once: true });` +
+          `picture.addEventListener('error', painted, { once: true });}});}</script>`;
+        return html.replace(found[0], loader);
       },
     },
   };

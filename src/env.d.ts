@@ -7,3 +7,11 @@ declare module '*?raw' {
   const text: string;
   export default text;
 }
+
+interface Window {
+  /**
+   * What the start page kept for the app's script while the language screen stood there before it: the ids
+   * of the buttons tapped and "Escape" for the back key, in order; unset once the script has taken them.
+   */
+  velmoEarlyInput?: string[];
+}

@@ -6,7 +6,7 @@ import { startStorage, type Backend } from './platform/storage.ts';
 import { keepAppFiles } from './platform/network.ts';
 import { chooseTexts, dir, res } from './texts/index.ts';
 import { onBackKey } from './shell/back.ts';
-import { restartedAtTemp, restartInPageWith } from './shell/language.ts';
+import { bindLanguageButtons, restartedAtTemp, restartInPageWith } from './shell/language.ts';
 import { registerScreens } from './shell/register.ts';
 import { global, resetState } from './shell/state.ts';
 import { loadFeatures, screens } from './screenList.ts';
@@ -26,6 +26,23 @@ function useLanguage(lang: string | null): void {
   setBoxTexts({ ok: res.ok, yes: res.yes, no: res.no });
 }
 
+/**
+ * Takes the taps and keys the start page kept while the language screen it holds was on show before this
+ * script was in charge (a language button, the back key), in their order, as if they came now. From here on
+ * the page keeps none. It runs in the same task as the first screen's showing, so nothing comes in between.
+ */
+function takeEarlyInput(): void {
+  const early = window.velmoEarlyInput ?? [];
+  window.velmoEarlyInput = undefined;
+  for (const input of early) {
+    if (input === 'Escape')
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    else document.getElementById(input)?.click();
+  }
+}
+
 // an in-page box on show: something ran on the language screen, which a restart in place would carry over
 const boxOnShow = (): boolean => document.querySelector('.appBox:not([hidden])') !== null;
 
@@ -39,8 +56,10 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   const lang = storage.get('Velmo_lang');
   useLanguage(lang);
 
-  root.replaceChildren();
+  // the start page's own screen stays, to be taken as it stands
+  root.replaceChildren(...root.querySelectorAll(':scope > [data-screen]'));
   registerScreens(root, screens);
+  bindLanguageButtons(root);
 
   setAlertTitle(global.appName);
   void useNativeBoxes();
@@ -79,6 +98,7 @@ export async function start(root: HTMLElement, backend?: Backend): Promise<void>
   const onMain = startsOnMain();
   if (!onMain) await takeFeatures();
   startScreens('main');
+  takeEarlyInput();
   // the phone's launch screen stays up until the first screen is on show
   const painted = new Promise<void>((resolve) => afterPaint(resolve));
   void painted.then(hideSplash);

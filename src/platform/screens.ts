@@ -57,10 +57,19 @@ let shows = 0;
 
 /**
  * Puts each screen's element at the end of `root`, empty and hidden, with its id and `data-screen`; each
- * one's markup is built on first need.
+ * one's markup is built on first need. A screen whose element `root` holds already, as the start page
+ * holds the first screen, is taken as it stands, built.
  */
 export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): void {
   const stands = screens.map(({ id, markup }) => {
+    const inPage = [...root.children].find(
+      (element): element is HTMLElement => element instanceof HTMLElement && element.dataset['screen'] === id,
+    );
+    if (inPage) {
+      placed.push({ markup, stand: inPage });
+      builtScreens.push(inPage);
+      return inPage;
+    }
     const stand = document.createElement('section');
     stand.id = id;
     stand.dataset['screen'] = id;
@@ -69,7 +78,7 @@ export function placeScreens(root: HTMLElement, screens: readonly Buildable[]): 
     unbuilt.set(id, { markup, stand });
     return stand;
   });
-  root.append(...stands);
+  root.append(...stands.filter((stand) => stand.parentElement !== root));
 }
 
 /**

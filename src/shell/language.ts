@@ -1,61 +1,33 @@
 import { hideBusy, showBusy } from '../platform/busy.ts';
 import { html } from '../platform/templates.ts';
+import { languageScreenMarkup } from './languageScreen.ts';
 import { currentScreen, showScreen } from '../platform/screens.ts';
 import { storage } from '../platform/storage.ts';
 import { landingScreen, registered } from './register.ts';
 import type { Screen } from './screen.ts';
 
-// The start's pictures are bitmaps drawn from their SVG sources at the widths they are shown (one, two and three
-// device pixels per CSS pixel): a bitmap decodes faster than an SVG document lays out its text.
-
-// The screen is built as the start shows it first, or later while the page is idle behind another screen: only
-// the first fetches its pictures at once (the start picture first in line); built behind another screen they
-// wait until the screen shows. The buttons' pictures carry their size, so the row keeps its place as they arrive.
+// Built as the start shows it first, or later while the page is idle behind another screen: only the first
+// fetches its pictures at once.
 const loading = (): 'eager' | 'lazy' => (currentScreen() === '' ? 'eager' : 'lazy');
 
-// Each language names itself, in its own language, whatever the language of the run.
 /** The language screen. */
 export const mainScreen: Screen<'main'> = {
   id: 'main',
   backKeyCloses: true,
-  markup: () => html`
-    <section id="main" data-screen="main" class="langScreen" aria-label="Velmo" hidden>
-      <img
-        class="startPicture"
-        src="img/Default-480.webp"
-        srcset="img/Default-480.webp 480w, img/Default-960.webp 960w, img/Default-1440.webp 1440w"
-        sizes="max(100vw, 56.25vh)"
-        alt="Velmo"
-        loading=${loading()}
-        fetchpriority=${loading() === 'eager' ? 'high' : 'auto'}
-      />
-      <div class="langButtons" dir="ltr">
-        <button id="btnEnterEn" type="button" lang="en" @click=${() => choose('en')}>
-          <img
-            src="img/en_btn-160.webp"
-            srcset="img/en_btn-160.webp 160w, img/en_btn-320.webp 320w, img/en_btn-480.webp 480w"
-            sizes="160px"
-            width="160"
-            height="56"
-            alt="English"
-            loading=${loading()}
-          />
-        </button>
-        <button id="btnEnterAr" type="button" lang="ar" @click=${() => choose('ar')}>
-          <img
-            src="img/ar_btn-160.webp"
-            srcset="img/ar_btn-160.webp 160w, img/ar_btn-320.webp 320w, img/ar_btn-480.webp 480w"
-            sizes="160px"
-            width="160"
-            height="56"
-            alt="العربية"
-            loading=${loading()}
-          />
-        </button>
-      </div>
-    </section>
-  `,
+  markup: () => languageScreenMarkup(loading()),
 };
+
+/**
+ * Binds the two language buttons, on `root` for whichever markup of the language screen it holds: the start
+ * page's own or one drawn since. A tap before the first screen is on show is left to the start, which takes
+ * the taps the page kept for it in order once it is (`takeEarlyInput` in main.ts).
+ */
+export function bindLanguageButtons(root: HTMLElement): void {
+  root.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('#btnEnterEn, #btnEnterAr') : null;
+    if (button && currentScreen() !== '') void choose(button.id === 'btnEnterAr' ? 'ar' : 'en');
+  });
+}
 
 /** The blank screen the restart passes through on its way to the landing screen. */
 export const tempScreen: Screen<'temp'> = {

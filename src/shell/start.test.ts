@@ -68,6 +68,51 @@ describe('the start', () => {
     expect(shownScreens()).toEqual(['temp']);
   });
 
+  // the start page holds the language screen before the app's script runs, and keeps what is tapped on it
+  test.each([
+    { early: ['btnEnterAr'], restarts: true, confirms: false, stored: 'ar' },
+    { early: ['Escape'], restarts: false, confirms: true, stored: 'en' },
+    { early: [], restarts: false, confirms: false, stored: 'en' },
+  ])(
+    "the page's own language screen is taken as it stands, and $early kept on it is done",
+    async ({ early, restarts, confirms, stored }) => {
+      vi.resetModules();
+      const { testStore } = await import('../testing/dom.ts');
+      const { staticMarkup } = await import('../../scripts/build-plugins.ts');
+      const { languageScreenMarkup } = await import('./languageScreen.ts');
+      const store = testStore({ Velmo_lang: 'en' });
+      history.replaceState(null, '', location.pathname);
+      // loaded before the page has its #app, so that the module does not start the app on its own
+      const { start } = await import('../main.ts');
+      const page = new DOMParser().parseFromString(
+        `<div id="app">${staticMarkup(languageScreenMarkup('lazy'))}</div>`,
+        'text/html',
+      );
+      document.body.replaceChildren(
+        ...[...page.body.children].map((node) => document.importNode(node, true)),
+      );
+      const root = document.getElementById('app') as HTMLElement;
+      const inPage = document.getElementById('main');
+      window.velmoEarlyInput = [...early];
+      const { setRestart } = await import('./language.ts');
+      const restart = vi.fn();
+      setRestart(restart);
+      await start(root, store);
+      await settleScreens();
+      expect(document.getElementById('main')).toBe(inPage);
+      expect(root.querySelectorAll('#main')).toHaveLength(1);
+      expect(window.velmoEarlyInput).toBeUndefined();
+      await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(restarts ? 1 : 0));
+      expect(store.values.get('Velmo_lang')).toBe(stored);
+      await vi.waitFor(() => expect(document.getElementById('appConfirm')?.hidden === false).toBe(confirms));
+      // a tap from here on is the app's alone
+      if (!restarts) {
+        tap('#btnEnterEn');
+        await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+      }
+    },
+  );
+
   test('a start at temp gives way to home, with the busy indicator hidden again', async () => {
     await bootApp({ stored: { Velmo_lang: 'en' }, location: 'temp' });
     await vi.waitFor(() => expect(shownScreens()).toEqual(['home']));
