@@ -211,8 +211,9 @@ export function firstScreenInPage(markup: () => StaticTemplate): Plugin {
 /**
  * The start's script loads as the start needs it. A start on the language screen, which the page holds
  * and shows by itself, loads it only once that screen is painted with its start picture (the picture loaded
- * or failed, then two frames, or half a second in a page that gets no frames), so that the script's
- * evaluation takes nothing from the first paint; what is tapped meanwhile the page keeps for it. Any other
+ * or failed, then two frames, or half a second in a page that gets no frames; at the latest 1.5 s after the
+ * page is parsed, for a picture that is slow to come), so that the script's evaluation takes nothing from the
+ * first paint; what is tapped meanwhile the page keeps for it. Any other
  * start fetches it at once, and the page paints nothing before it has run: a blank first frame would only
  * put its first screen a frame later (a browser that does not know `blocking` paints as before). A page
  * with other than one module script stops the build.
@@ -237,6 +238,7 @@ export function startAfterFirstScreen(): Plugin {
           `if (!['', '#main'].includes(location.hash)) {start.setAttribute('blocking', 'render');` +
           `document.head.append(start);} else document.addEventListener('DOMContentLoaded', () => {` +
           `let loaded = false; const load = () => loaded || ((loaded = true), document.head.append(start));` +
+          `setTimeout(load, 1500);` +
           `const painted = () => {requestAnimationFrame(() => requestAnimationFrame(load)); setTimeout(load, 500);};` +
           `const picture = document.querySelector('#main:not([hidden]) .startPicture');` +
           `if (!picture || picture.complete) painted(); else {` +
