@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { expectScreen, launch, openApp, visibleScreens } from './app.ts';
+import { expectScreen, launch, openApp, phoneContext, visibleScreens } from './app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,11 +114,7 @@ describe('the restart after a language choice', () => {
     { input: 'a tap on العربية', act: (page: Page) => page.tap('#btnEnterAr'), then: 'home' },
     { input: 'the back key', act: (page: Page) => page.keyboard.press('Escape'), then: 'confirm' },
   ])("$input before the app's script has come is done once it has", async ({ act, then }) => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
