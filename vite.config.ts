@@ -7,6 +7,7 @@ import {
   plainDynamicImports,
   precompress,
   firstScreenInPage,
+  oneHeadScript,
   preloadLaterModule,
   startAfterFirstScreen,
 } from './scripts/build-plugins.ts';
@@ -43,6 +44,7 @@ export default defineConfig(() => {
       firstScreenInPage(() => languageScreenMarkup('lazy')),
       preloadLaterModule('/src/featureScreens.ts'),
       startAfterFirstScreen(),
+      oneHeadScript(),
       // The web manifest and the service worker that keeps the app's own files. The app registers the worker
       // itself, after its start, in a browser only.
       VitePWA({

@@ -8,6 +8,7 @@ import {
   collapseTemplateIndentation,
   compactTemplates,
   firstScreenInPage,
+  oneHeadScript,
   plainDynamicImports,
   precompress,
   preloadLaterModule,
@@ -80,6 +81,23 @@ const moduleScript = '<script type="module" crossorigin src="./assets/index-1.js
 const template = (strings: TemplateStringsArray, ...values: unknown[]): StaticTemplate => ({
   strings: [...strings],
   values,
+});
+
+test("the head's inline scripts become one, in their order and each in its own block", () => {
+  const html = run(
+    oneHeadScript(),
+    'transformIndexHtml',
+    {},
+    '<html><head><script>const a = 1;</script>\n<script type="module" src="m.js"></script>' +
+      '<script>const a = 2;</script><link rel="stylesheet" href="s.css"></head>' +
+      '<body><script>b()</script></body></html>',
+    pageContext(),
+  ) as string;
+  expect(html).toBe(
+    '<html><head><script>\n{\nconst a = 1;\n}\n{\nconst a = 2;\n}\n</script>\n    ' +
+      '<script type="module" src="m.js"></script><link rel="stylesheet" href="s.css"></head>' +
+      '<body><script>b()</script></body></html>',
+  );
 });
 
 describe('markup a page holds before any script runs', () => {
@@ -239,6 +257,18 @@ describe('a step that cannot make its change stops the build, naming itself and 
       'a page with no module script',
       () => run(startAfterFirstScreen(), 'transformIndexHtml', {}, page(''), pageContext()),
       /^velmo-start-after-first-screen: the page \/index\.html/,
+    ],
+    [
+      'a head with one inline script only',
+      () =>
+        run(
+          oneHeadScript(),
+          'transformIndexHtml',
+          {},
+          '<html><head><script>a()</script></head><body></body></html>',
+          pageContext(),
+        ),
+      /^velmo-one-head-script: the page \/index\.html has fewer than two/,
     ],
     [
       'a page without the empty root to write the first screen into',

@@ -281,6 +281,38 @@ export function preloadLaterModule(module: string): Plugin {
   };
 }
 
+/**
+ * Joins the start page's inline scripts in its head into one, in their order, each in a block of its own:
+ * before the first paint the browser compiles and runs one script instead of several, and each costs about as
+ * much as the next. Scripts with attributes and those in the body are left alone. A head with fewer than two
+ * inline scripts stops the build.
+ */
+export function oneHeadScript(): Plugin {
+  const name = 'velmo-one-head-script';
+  const inline = /<script>([\s\S]*?)<\/script>\s*/g;
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        const end = html.indexOf('</head>');
+        const head = html.slice(0, Math.max(end, 0));
+        const bodies = [...head.matchAll(inline)].map((match) => (match[1] ?? '').trim());
+        if (bodies.length < 2)
+          this.error(`${name}: the page ${path} has fewer than two inline scripts in its head`);
+        let first = true;
+        const joined = head.replace(inline, () => {
+          if (!first) return '';
+          first = false;
+          return `<script>\n${bodies.map((body) => `{\n${body}\n}`).join('\n')}\n</script>\n    `;
+        });
+        return joined + html.slice(head.length);
+      },
+    },
+  };
+}
+
 /** Text the web build holds, which brotli and gzip shrink; its pictures, sounds and icons are compressed already. */
 const compressibleFile = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 /** Below this a compressed form saves less than the headers it takes to ask for it. */
