@@ -213,10 +213,10 @@ export function firstScreenInPage(markup: () => StaticTemplate): Plugin {
  * and shows by itself, loads it only once that screen is painted with its start picture (the picture loaded
  * or failed, then two frames, or half a second in a page that gets no frames; at the latest 1.5 s after the
  * page is parsed, for a picture that is slow to come), so that the script's evaluation takes nothing from the
- * first paint; what is tapped meanwhile the page keeps for it. Any other
- * start fetches it at once, and the page paints nothing before it has run: a blank first frame would only
- * put its first screen a frame later (a browser that does not know `blocking` paints as before). A page
- * with other than one module script stops the build.
+ * first paint; what is tapped meanwhile the page keeps for it. Any other start fetches it at once, and the
+ * page paints nothing before it has run: a blank first frame would only put its first screen a frame later (a
+ * browser that does not know `blocking` paints as before). A page with other than one module script stops
+ * the build.
  */
 export function startAfterFirstScreen(): Plugin {
   const name = 'velmo-start-after-first-screen';
